@@ -1,0 +1,37 @@
+// The stored-array encoding: a table kept as one text value, rows joined by ";" and fields by ",".
+
+export type StoredField = string | number | boolean | null | undefined;
+export type StoredTable = readonly (readonly StoredField[])[];
+
+/**
+ * Escapes (`toStorage` true) or unescapes one text field; any value that is not text comes back as it was.
+ * "," is escaped before ";" and "&ccc" restored before "&pcp".
+ */
+export function convertArrElement<T>(toStorage: boolean, value: T): T {
+  if (typeof value !== 'string') return value;
+  const out = toStorage
+    ? value.replace(/,/g, '&ccc').replace(/;/g, '&pcp')
+    : value.replace(/&ccc/g, ',').replace(/&pcp/g, ';');
+  return out as T;
+}
+
+function fieldText(value: StoredField): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return convertArrElement(true, value);
+  return String(value);
+}
+
+/** The table as one text; the empty table is the empty text. */
+export function saveStorageArr(table: StoredTable): string {
+  return table.map((row) => row.map(fieldText).join(',')).join(';');
+}
+
+/** The table held in `text`: every field comes back as text. Callers test for the empty text first. */
+export function loadStorageArr(text: string): string[][] {
+  return text.split(';').map((row) => row.split(',').map((field) => convertArrElement(false, field)));
+}
+
+/** Decodes a stored value, taking a missing or empty one as the empty table. */
+export function loadStoredTable(text: string | null | undefined): string[][] {
+  return text ? loadStorageArr(text) : [];
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+import { buildDefines } from './scripts/settings.mjs';
+
+export default defineConfig({
+  define: buildDefines({ APP_DEBUG: '0' }),
+  test: {
+    include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
