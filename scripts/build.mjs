@@ -14,7 +14,7 @@ const options = {
   minify: !watch,
   sourcemap: watch ? 'inline' : false,
   format: 'iife',
-  target: ['es2020', 'chrome80', 'safari13'],
+  target: ['es2020'],
   define: buildDefines(),
   legalComments: 'none',
   logLevel: 'warning',

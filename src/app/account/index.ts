@@ -1,0 +1,21 @@
+// The sign-in page's routes and controls.
+import { registerBackRoute, showExitConfirmation } from '../shell/backKey';
+import { byId } from '../ui/bind';
+import { isBlockShown, setLoginMode } from './loginModes';
+
+/** Back on the sign-in page: password block to e-mail block, e-mail block to the choice, else exit. */
+export function loginBackKey(): void {
+  if (isBlockShown('regBlockOneTime')) {
+    setLoginMode();
+  } else if (isBlockShown('regBlockMain')) {
+    byId('regBlockMain').hidden = true;
+    byId('regBlockWait').hidden = true;
+    byId('regBlockSelect').hidden = false;
+  } else {
+    showExitConfirmation();
+  }
+}
+
+export function initAccount(): void {
+  registerBackRoute('pageLogin', loginBackKey);
+}

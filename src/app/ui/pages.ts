@@ -1,0 +1,59 @@
+// Our thin page framework: one page of the document is active at a time; pop-ups are <dialog>s.
+
+let activeId = '';
+const popupCancel = new Map<string, () => void>();
+
+function pageElements(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('section.page'));
+}
+
+/** Id of the active page, without "#". */
+export function activePageId(): string {
+  if (!activeId) activeId = pageElements().find((p) => !p.hidden)?.id ?? '';
+  return activeId;
+}
+
+/** Shows the page with the given id ("#pageMain") and hides the others. */
+export function showPage(page: string): void {
+  const id = page.replace(/^#/, '');
+  const target = document.getElementById(id);
+  if (!target) throw new Error(`no page ${page}`);
+  for (const p of pageElements()) p.hidden = p !== target;
+  activeId = id;
+  document.documentElement.dataset.page = id;
+  globalThis.scrollTo?.(0, 0);
+}
+
+function popup(id: string): HTMLDialogElement {
+  const element = document.getElementById(id);
+  if (!(element instanceof HTMLDialogElement)) throw new Error(`no pop-up ${id}`);
+  return element;
+}
+
+/**
+ * Registers what the back key or Escape does on an open pop-up; the browser's own Escape handling
+ * is turned off so the two cannot both act.
+ */
+export function onPopupCancel(id: string, action: () => void): void {
+  popupCancel.set(id, action);
+  const element = popup(id);
+  if (element.dataset.cancelBound) return;
+  element.dataset.cancelBound = '1';
+  element.addEventListener('cancel', (event) => event.preventDefault());
+}
+
+export function openPopup(id: string): void {
+  const element = popup(id);
+  if (!element.dataset.cancelBound) onPopupCancel(id, () => closePopup(id));
+  if (!element.open) element.showModal();
+}
+
+export function closePopup(id: string): void {
+  const element = popup(id);
+  if (element.open) element.close();
+}
+
+export function isPopupOpen(id: string): boolean {
+  const element = document.getElementById(id);
+  return element instanceof HTMLDialogElement && element.open;
+}
