@@ -1,0 +1,53 @@
+// Error answers: a numeric code for the phone's check and a Russian text it shows as is.
+import type { Answer } from '../common/protocol';
+
+export const ErrorCode = {
+  badRequest: 1,
+  emailTaken: 2,
+  passwordSent: 3,
+  passwordRejected: 4,
+  tooManyTries: 5,
+  notSignedIn: 6,
+  vkRejected: 7,
+  vkUnavailable: 8,
+  badEmail: 9,
+  tooLarge: 10,
+  server: 11,
+} as const;
+
+export const Texts = {
+  badRequest: 'Неверный запрос.',
+  tooLarge: 'Слишком большой запрос.',
+  server: 'Ошибка на сервере. Попробуйте повторить через минуту.',
+  badEmail: 'Нужно ввести корректный E-mail!',
+  emailTaken:
+    'Этот E-mail уже зарегистрирован. Вы можете восстановить доступ: мы вышлем на него одноразовый пароль.',
+  passwordSent: (minutes: number) =>
+    `Если этот E-mail зарегистрирован, на него отправлено письмо с одноразовым паролем. Пароль действует ${minutes} мин. Введите его для входа.`,
+  passwordRejected: 'Неверный или устаревший одноразовый пароль. Запросите новый пароль.',
+  tooManyTries: 'Слишком много попыток. Попробуйте повторить позже.',
+  notSignedIn: 'Нет доступа: войдите в аккаунт заново.',
+  vkRejected: 'Не удалось подтвердить вход через VK. Попробуйте войти ещё раз.',
+  vkUnavailable: 'Вход через VK сейчас недоступен. Попробуйте повторить позже или войдите по E-mail.',
+} as const;
+
+export const mailTexts = {
+  passwordSubject: 'Одноразовый пароль для входа',
+  passwordText: (password: string, minutes: number) =>
+    [
+      'Здравствуйте!',
+      '',
+      'Ваш одноразовый пароль для входа в лунный посевной календарь:',
+      '',
+      password,
+      '',
+      `Пароль действует ${minutes} мин. и подходит для одного входа.`,
+      'Если вы не запрашивали пароль, просто не отвечайте на это письмо.',
+    ].join('\n'),
+};
+
+export function errorAnswer(code: number, text: string): Answer {
+  return { error: code, error_text: text };
+}
+
+export const OK: Answer = { error: 0 };

@@ -1,0 +1,96 @@
+// Builds the fastify application from settings and its opened parts. `main.ts` starts it; tests use
+// `inject` and open no port.
+import { resolve } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import type { Kysely } from 'kysely';
+import { ErrorCode, errorAnswer, Texts } from './answers';
+import type { ServerContext, SignInLimits } from './context';
+import { registerGate } from './gate';
+import type { Mailer } from './mail';
+import type { Settings } from './settings';
+import { deleteExpiredPasswords } from './store/password.repository';
+import { deleteStaleCounters } from './store/rateLimit.repository';
+import type { Database } from './store/tables';
+
+/** Largest request body in bytes. */
+export const BODY_LIMIT = 1024 * 1024;
+
+export const DEFAULT_LIMITS: SignInLimits = { perAddress: 30, perEmail: 10, windowMs: 60 * 60_000 };
+
+const HOUSEKEEPING_MS = 10 * 60_000;
+
+export interface AppParts {
+  db: Kysely<Database>;
+  mailer: Mailer;
+  limits?: SignInLimits;
+  now?: () => number;
+  /** fastify options such as the logger or https; tests leave them out */
+  fastify?: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } };
+  /** close the database and the mailer with the app (main does; tests keep theirs) */
+  ownsParts?: boolean;
+}
+
+export async function buildApp(settings: Settings, parts: AppParts): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    // One log line per request would cost more than the request; refusals and failures are logged.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: false,
+    ...parts.fastify,
+  } as FastifyServerOptions);
+  const ctx: ServerContext = {
+    db: parts.db,
+    mailer: parts.mailer,
+    settings,
+    limits: parts.limits ?? DEFAULT_LIMITS,
+    now: parts.now ?? Date.now,
+  };
+
+  // Every body is read as text and parsed by the gate, so a wrong content type is no obstacle.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ code: error.code }, 'request refused');
+    if (status === 413) return reply.code(413).send(errorAnswer(ErrorCode.tooLarge, Texts.tooLarge));
+    if (status < 500) return reply.code(status).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
+    return reply.code(500).send(errorAnswer(ErrorCode.server, Texts.server));
+  });
+
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
+      methods: ['POST'],
+      maxAge: 86400,
+    });
+  }
+  registerGate(app, ctx);
+  await app.register(fastifyStatic, { root: resolve(settings.wwwRoot), index: 'index.html' });
+
+  const housekeeping = setInterval(() => {
+    const now = ctx.now();
+    Promise.all([
+      deleteExpiredPasswords(ctx.db, now),
+      deleteStaleCounters(ctx.db, now - ctx.limits.windowMs),
+    ]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
+  }, HOUSEKEEPING_MS);
+  housekeeping.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(housekeeping);
+    if (parts.ownsParts) {
+      await parts.mailer.close();
+      await parts.db.destroy();
+    }
+  });
+  return app;
+}

@@ -1,0 +1,31 @@
+// What every request handler works with.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Answer } from '../common/protocol';
+import type { Mailer } from './mail';
+import type { Settings } from './settings';
+import type { Database } from './store/tables';
+
+export interface SignInLimits {
+  /** sign-in requests of one kind from one address per window */
+  perAddress: number;
+  /** sign-in requests of one kind for one e-mail address per window */
+  perEmail: number;
+  windowMs: number;
+}
+
+export interface ServerContext {
+  db: Kysely<Database>;
+  mailer: Mailer;
+  settings: Settings;
+  limits: SignInLimits;
+  /** milliseconds since the epoch; tests move it */
+  now: () => number;
+}
+
+export interface RequestMeta {
+  ip: string;
+  log: FastifyBaseLogger;
+}
+
+export type Handler<R> = (ctx: ServerContext, request: R, meta: RequestMeta) => Promise<Answer>;

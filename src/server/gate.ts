@@ -1,0 +1,46 @@
+// `POST /gate2.php`: the body is JSON text whatever its content type; its `rtype` picks the handler.
+import type { FastifyInstance } from 'fastify';
+import { type AnyRequest, ENDPOINT_PATH, type RequestKind } from '../common/protocol';
+import { ErrorCode, errorAnswer, Texts } from './answers';
+import type { Handler, ServerContext } from './context';
+import * as reporting from './handlers/reporting';
+import * as signIn from './handlers/signIn';
+import { readRequest } from './validate';
+
+type Dispatch = { [K in RequestKind]: Handler<Extract<AnyRequest, { rtype: K }>> };
+
+const handlers: Dispatch = {
+  regmail: signIn.regmail,
+  restore: signIn.restore,
+  oneLogin: signIn.oneLogin,
+  socialLogin: signIn.socialLogin,
+  update: reporting.update,
+  addCustomSort: reporting.addCustomSort,
+  deleteCustomSort: reporting.deleteCustomSort,
+  addCustomOper: reporting.addCustomOper,
+  updateNPKSource: reporting.updateNPKSource,
+  updateRecepies: reporting.updateRecepies,
+  updateNotes: reporting.updateNotes,
+};
+
+function parseJson(text: string): { value: unknown } | undefined {
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    return undefined;
+  }
+}
+
+export function registerGate(app: FastifyInstance, ctx: ServerContext): void {
+  app.post(ENDPOINT_PATH, async (request, reply) => {
+    const text = typeof request.body === 'string' ? request.body : '';
+    const parsed = parseJson(text);
+    const read = parsed ? readRequest(parsed.value) : { problem: 'body is not JSON' };
+    if ('problem' in read) {
+      request.log.info({ problem: read.problem }, 'bad request body');
+      return reply.code(400).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
+    }
+    const handler = handlers[read.request.rtype] as Handler<AnyRequest>;
+    return handler(ctx, read.request, { ip: request.ip, log: request.log });
+  });
+}

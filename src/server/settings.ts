@@ -1,0 +1,119 @@
+// The server's settings, read once from environment variables at start. Every value has a default so a bare
+// `npm start` gives a working local server; a wrong value stops the start with the variable's name.
+
+export interface Settings {
+  host: string;
+  /** 0 lets the system pick a free port */
+  port: number;
+  /** PostgreSQL connection URL; undefined means the embedded SQLite file */
+  databaseUrl: string | undefined;
+  sqliteFile: string;
+  /** folder that receives one file per mail when no SMTP server is configured */
+  mailOutbox: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** origins allowed to post cross-origin; "*" allows any */
+  corsOrigins: string[];
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  vkAppId: string | undefined;
+  vkAppSecret: string | undefined;
+  vkServiceToken: string | undefined;
+  /** base address of VK's API methods, without the method name */
+  vkApiUrl: string;
+  otpTtlMinutes: number;
+  /** folder served at `/` */
+  wwwRoot: string;
+  logLevel: string;
+  /** trust X-Forwarded-For from a reverse proxy when computing the client address */
+  trustProxy: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Names of the settings that hold secrets; their values never reach the log. */
+export const SECRET_SETTINGS = ['SMTP_URL', 'VK_APP_SECRET', 'VK_SERVICE_TOKEN', 'DATABASE_URL'] as const;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return false;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'no'].includes(raw)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+/**
+ * Reads and checks the settings.
+ * @param env the environment, `process.env` by default
+ * @throws Error naming the variable whose value is malformed
+ */
+export function readSettings(env: Env = process.env): Settings {
+  const databaseUrl = optional(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  const smtpUrl = optional(env, 'SMTP_URL');
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl))
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// URL');
+  const tlsCert = optional(env, 'TLS_CERT');
+  const tlsKey = optional(env, 'TLS_KEY');
+  if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new Error('TLS_CERT and TLS_KEY must be set together');
+  const vkApiUrl = text(env, 'VK_API_URL', 'https://api.vk.com/method').replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(vkApiUrl)) throw new Error('VK_API_URL must be an http:// or https:// URL');
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    databaseUrl,
+    sqliteFile: text(env, 'SQLITE_FILE', 'var/sadolunie.sqlite'),
+    mailOutbox: text(env, 'MAIL_OUTBOX', 'var/outbox'),
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM', 'Лунный календарь <noreply@sadolunie.example>'),
+    corsOrigins: text(env, 'CORS_ORIGINS', '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    tlsCert,
+    tlsKey,
+    vkAppId: optional(env, 'VK_APP_ID'),
+    vkAppSecret: optional(env, 'VK_APP_SECRET'),
+    vkServiceToken: optional(env, 'VK_SERVICE_TOKEN'),
+    vkApiUrl,
+    otpTtlMinutes: positiveNumber(env, 'OTP_TTL_MINUTES', 15),
+    wwwRoot: text(env, 'WWW_ROOT', 'www'),
+    logLevel,
+    trustProxy: flag(env, 'TRUST_PROXY'),
+  };
+}

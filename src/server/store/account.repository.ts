@@ -1,0 +1,105 @@
+// Accounts and the state mirrored to them. Functions take the database (or a transaction) first.
+import type { Kysely } from 'kysely';
+import type { AccountUpdate, Database, NewAccount } from './tables';
+
+/** How e-mail addresses are matched: blanks around removed, case ignored. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** What a phone tells about itself when it signs in. */
+export type AccountFields = Pick<
+  NewAccount,
+  'town' | 'platform' | 'push_uri' | 'time_offset' | 'time_zone' | 'device_name' | 'platform_name' | 'app_ver'
+>;
+
+/**
+ * Creates an account for an e-mail address.
+ * @returns the new account id, or undefined when the address is already registered
+ */
+export async function createEmailAccount(
+  db: Kysely<Database>,
+  email: string,
+  fields: AccountFields,
+  now: number,
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('accounts')
+    .values({ ...fields, email, email_key: emailKey(email), created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('email_key').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** The account registered for an e-mail address, matched as `emailKey` does. */
+export async function findAccountByEmail(
+  db: Kysely<Database>,
+  email: string,
+): Promise<{ id: number; email: string } | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .select(['id', 'email'])
+    .where('email_key', '=', emailKey(email))
+    .executeTakeFirst();
+  return row && { id: row.id, email: row.email ?? email };
+}
+
+/**
+ * Finds the account of a VK user or creates it; an existing account takes the phone's device fields.
+ * @returns the account id and whether it was made now
+ */
+export async function findOrCreateVkAccount(
+  db: Kysely<Database>,
+  vkId: string,
+  email: string,
+  fields: AccountFields,
+  now: number,
+): Promise<{ id: number; created: boolean }> {
+  const inserted = await db
+    .insertInto('accounts')
+    .values({ ...fields, email: email || null, vk_id: vkId, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('vk_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return { id: inserted.id, created: true };
+  const row = await db
+    .updateTable('accounts')
+    .set({
+      platform: fields.platform,
+      push_uri: fields.push_uri,
+      time_offset: fields.time_offset,
+      time_zone: fields.time_zone,
+      device_name: fields.device_name,
+      platform_name: fields.platform_name,
+      app_ver: fields.app_ver,
+      updated_at: now,
+    })
+    .where('vk_id', '=', vkId)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, created: false };
+}
+
+/** Replaces mirrored members of an account; false when the account does not exist. */
+export async function updateAccount(
+  db: Kysely<Database>,
+  accountId: number,
+  changes: AccountUpdate,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('accounts')
+    .set({ ...changes, updated_at: now })
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** The garden list and notes text of an account, or undefined when there is no such account. */
+export async function findRestoreState(
+  db: Kysely<Database>,
+  accountId: number,
+): Promise<{ cults: string; notes: string | null } | undefined> {
+  return db.selectFrom('accounts').select(['cults', 'notes']).where('id', '=', accountId).executeTakeFirst();
+}

@@ -1,0 +1,66 @@
+// Opens the store: the embedded SQLite file by default, PostgreSQL when a URL is given. Both run the same
+// queries and the same migrations.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import * as accounts from './migrations/20261223T0500_accounts';
+import type { Database } from './tables';
+
+/** Every migration by name; names sort in the order they run. */
+const migrations: Record<string, Migration> = {
+  '20261223T0500_accounts': accounts,
+};
+
+export interface StoreOptions {
+  /** PostgreSQL connection URL; without it the SQLite file is used */
+  databaseUrl?: string;
+  /** SQLite file path, or ":memory:" */
+  sqliteFile?: string;
+  /** connections in the PostgreSQL pool */
+  poolSize?: number;
+}
+
+/** Opens the database without migrating it. */
+export function openDatabase(options: StoreOptions): Kysely<Database> {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const file = options.sqliteFile ?? ':memory:';
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  // WAL keeps readers and the writer apart; NORMAL still survives a killed process, since every commit is
+  // in the WAL file before the answer goes out.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * Brings the schema to the newest migration.
+ * @throws Error when a migration fails; the database keeps the migrations that ran before it
+ */
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}
+
+/** Opens and migrates the database. */
+export async function createDatabase(options: StoreOptions): Promise<Kysely<Database>> {
+  const db = openDatabase(options);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
