@@ -1,0 +1,155 @@
+// Browser journeys: the real server on a free port, a phone-sized Chromium page with its clock set.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { currentYear } from '../../src/common/season';
+
+export { currentYear };
+
+export interface RunningServer {
+  url: string;
+  outbox: string;
+  dir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts `src/server/main.ts` with its own database and outbox, and waits until it listens. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'sadolunie-e2e-'));
+  const outbox = join(dir, 'outbox');
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SQLITE_FILE: join(dir, 'db.sqlite'),
+      MAIL_OUTBOX: outbox,
+      DATABASE_URL: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    outbox,
+    dir,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A fresh phone (its own storage) at 360x740, Moscow time, with the clock installed at `time`. */
+export async function newPhone(
+  browser: Browser,
+  time: Date | string,
+  storage: Record<string, string> = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+  });
+  const page = await context.newPage();
+  await page.clock.install({ time: typeof time === 'string' ? new Date(time) : time });
+  if (Object.keys(storage).length > 0) {
+    await page.addInitScript((items) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    }, storage);
+  }
+  return { context, page };
+}
+
+/** A local moment in Moscow (UTC+3 all year), as the phones' clock sees it. */
+export function moscow(year: number, month: number, day: number, hour = 12, minute = 0): Date {
+  return new Date(Date.UTC(year, month - 1, day, hour - 3, minute));
+}
+
+/** Waits for the home page after start-up. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.locator('#pageMain').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** The text of the open in-page dialog, waiting for one to appear. */
+export async function dialogText(page: Page): Promise<{ title: string; message: string; buttons: string[] }> {
+  const dialog = page.locator('dialog.native-dialog[open]').last();
+  await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+  return {
+    title: (await dialog.locator('.native-dialog-title').textContent()) ?? '',
+    message: (await dialog.locator('.native-dialog-message').textContent()) ?? '',
+    buttons: await dialog.locator('.native-dialog-btn').allTextContents(),
+  };
+}
+
+/** Presses the button with the caption on the topmost in-page dialog. */
+export async function pressDialog(page: Page, caption: string): Promise<void> {
+  await page
+    .locator('dialog.native-dialog[open]')
+    .last()
+    .locator('.native-dialog-btn', { hasText: caption })
+    .click();
+}
+
+/** The newest mail in the outbox addressed to `to`, as text. */
+export function newestMail(outbox: string, to: string): string | undefined {
+  let files: string[];
+  try {
+    files = readdirSync(outbox).map((f) => join(outbox, f));
+  } catch {
+    return undefined;
+  }
+  const texts = files
+    .sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs)
+    .map((f) => readFileSync(f, 'utf8'))
+    .filter((t) => t.toLowerCase().includes(to.toLowerCase()));
+  return texts[texts.length - 1];
+}
