@@ -1,5 +1,8 @@
 // The application's entry: platform events first, then each subsystem binds its controls and routes.
 import { initAccount } from './account';
+import { initCalendar } from './calendar';
+import { initCatalogue } from './catalogue';
+import { initFertiliser } from './fertiliser';
 import { onBackButton, onDeviceReady } from './platform/ready';
 import { globalBackKey } from './shell/backKey';
 import { startUp } from './shell/startup';
@@ -7,6 +10,9 @@ import { startUp } from './shell/startup';
 document.documentElement.dataset.useragent = navigator.userAgent;
 
 initAccount();
+initCalendar();
+initCatalogue();
+initFertiliser();
 
 onBackButton(globalBackKey);
 onDeviceReady(startUp);
