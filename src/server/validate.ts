@@ -23,7 +23,7 @@ const device: Shape = {
   'user_app_ver?': 'text',
 };
 
-const reporting: Shape = { idUser: 'text', 'auth_token?': 'text' };
+const reporting: Shape = { idUser: 'text', 'auth_token?': 'text', 'user_app_ver?': 'text' };
 
 const shapes: Record<RequestKind, Shape> = {
   regmail: { user_email: 'text', user_town: 'text', ...device },

@@ -53,23 +53,9 @@ export async function checkPassword(
     .where('tries', '<', MAX_TRIES)
     .where('expires_at', '>', now)
     .executeTakeFirst();
-  if (counted.numUpdatedRows === 0n) {
-    await db
-      .deleteFrom('one_time_passwords')
-      .where('account_id', '=', accountId)
-      .where('hash', '=', row.hash)
-      .execute();
-    return 'rejected';
-  }
-  if (!sameHash(await passwordHash(password, row.salt), row.hash)) {
-    await db
-      .deleteFrom('one_time_passwords')
-      .where('account_id', '=', accountId)
-      .where('hash', '=', row.hash)
-      .where('tries', '>=', MAX_TRIES)
-      .execute();
-    return 'rejected';
-  }
+  // A spent or stale row is left to housekeeping: deleting it here could void a right try still running.
+  if (counted.numUpdatedRows === 0n) return 'rejected';
+  if (!sameHash(await passwordHash(password, row.salt), row.hash)) return 'rejected';
   // Only the request that deletes the row signs in: a password is good once, also across servers.
   const used = await db
     .deleteFrom('one_time_passwords')
@@ -79,8 +65,11 @@ export async function checkPassword(
   return used.numDeletedRows === 1n ? 'accepted' : 'rejected';
 }
 
-/** Drops expired passwords; returns how many. */
+/** Drops expired and spent passwords; returns how many. */
 export async function deleteExpiredPasswords(db: Kysely<Database>, now: number): Promise<number> {
-  const result = await db.deleteFrom('one_time_passwords').where('expires_at', '<=', now).executeTakeFirst();
+  const result = await db
+    .deleteFrom('one_time_passwords')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('tries', '>=', MAX_TRIES)]))
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
