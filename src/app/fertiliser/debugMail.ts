@@ -17,6 +17,15 @@ export interface DebugCopies {
   curDbgNPKRes: string;
 }
 
+/** What the page last drew and computed; all empty at start. */
+export const npkDebug: DebugCopies = {
+  curDbgSrc: '',
+  curDbgRecepyName: '',
+  curDbgRecepy: '',
+  curDbgVolume: '',
+  curDbgNPKRes: '',
+};
+
 export function debugText(copies: DebugCopies): string {
   const keys = ['curDbgSrc', 'curDbgRecepyName', 'curDbgRecepy', 'curDbgVolume', 'curDbgNPKRes'] as const;
   return keys.map((key) => `${key}=${copies[key]}\r\n`).join('');
