@@ -147,7 +147,9 @@ describe('fertiliser calculator', () => {
     expect(
       await page
         .locator('#npk_res_table tbody tr')
-        .evaluateAll((trs) => trs.map((tr) => Array.from(tr.cells, (td) => td.textContent))),
+        .evaluateAll((trs) =>
+          trs.map((tr) => Array.from((tr as HTMLTableRowElement).cells, (td) => td.textContent)),
+        ),
     ).toEqual([
       ['Мочевина (карбамид)', '151.52'],
       ['Калийная селитра', '1000.00'],
