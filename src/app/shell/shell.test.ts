@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import type { AgendaEvent } from '../../common/agenda';
+import { fontSizes } from './font';
+import { laterGroups } from './home';
+import { platformCodeOf } from './platform';
+import { checkAnswer } from './server';
+
+describe('platform code', () => {
+  it.each([
+    ['android', 1],
+    ['Android', 1],
+    ['iOS', 2],
+    ['IOS', 2],
+    ['ios', 2],
+    ['WinCE', 3],
+    ['Win32NT', 3],
+    ['ANDROID', 0],
+    ['browser', 0],
+    [undefined, 0],
+  ])('%s is %i', (name, code) => {
+    expect(platformCodeOf(name)).toBe(code);
+  });
+});
+
+describe('font steps', () => {
+  it.each([
+    [0, 1, 100, 70],
+    [1, 1, 150, 100],
+    [2, 0, 200, 130],
+    [3, 2, 250, 160],
+    [0, 3, 90, 90],
+    [1, 3, 120, 100],
+    [2, 3, 150, 110],
+    [3, 3, 200, 120],
+  ])('step %i on platform %i sets %i%% and calendar %i%%', (step, platform, text, calendar) => {
+    expect(fontSizes(step, platform)).toEqual({ text, calendar });
+  });
+
+  it('ignores a step outside the table', () => {
+    expect(fontSizes(7, 1)).toBeUndefined();
+    expect(fontSizes(Number.NaN, 1)).toBeUndefined();
+  });
+});
+
+describe('agenda groups after tomorrow', () => {
+  const ev = (date: string, name: string, offset: number): AgendaEvent => ({ date, name, offset });
+
+  it('groups consecutive equal date texts and keeps three groups', () => {
+    const events = [
+      ev('a', 'today', 0),
+      ev('b', 'tomorrow', 1),
+      ev('03.05', 'x', 2),
+      ev('03.05', 'y', 2),
+      ev('04.05', 'z', 3),
+      ev('05.05', 'u', 4),
+      ev('06.05', 'v', 5),
+      ev('07.05', 'w', 6),
+    ];
+    expect(laterGroups(events)).toEqual([
+      { date: '03.05', names: ['x', 'y'] },
+      { date: '04.05', names: ['z'] },
+      { date: '05.05', names: ['u'] },
+    ]);
+  });
+
+  it('keeps differently written texts of one day apart', () => {
+    const events = [ev(`01.4.2`, 'a', 3), ev('01.04.2', 'b', 3)];
+    expect(laterGroups(events).map((g) => g.date)).toEqual(['01.4.2', '01.04.2']);
+  });
+});
+
+describe('answer check', () => {
+  it.each([
+    ['not json', 'unreadable'],
+    ['', 'unreadable'],
+    ['null', 'unreadable'],
+    ['[1]', 'unreadable'],
+    ['"x"', 'unreadable'],
+    ['{"error":0,"idUser":5}', 'success'],
+    ['{"error":"","idUser":5}', 'success'],
+    ['{"error":false}', 'success'],
+    ['{"error":null}', 'success'],
+    ['{"idUser":5}', 'success'],
+    ['{"error":"0","error_text":"Ошибка"}', 'message'],
+    ['{"error":1,"error_text":""}', 'errorNoText'],
+    ['{"error":"0"}', 'errorNoText'],
+  ])('%s is %s', (body, kind) => {
+    expect(checkAnswer(body).kind).toBe(kind);
+  });
+
+  it('writes the code into the message of an error without text', () => {
+    const outcome = checkAnswer('{"error":7}');
+    expect(outcome.kind === 'errorNoText' && outcome.message).toBe(
+      'Неизвестная ошибка во время регистрации:7. Попробуйте повторить через минуту.',
+    );
+  });
+});
