@@ -4,7 +4,7 @@ import { bodies, everyKind, type Session } from './testing/bodies';
 import { passwordFrom, type TestServer, testServer } from './testing/server';
 import { storeKinds, type TestStore } from './testing/stores';
 
-const METACHARACTERS = `'); DROP TABLE accounts; -- " \\ <script>alert(1)</script> &amp; %s \${x} \u0000 ;,`;
+const METACHARACTERS = `'); DROP TABLE accounts; -- " \\ <script>alert(1)</script> &amp; %s \${x} ;,`;
 
 /** A JSON value of another type than the member's own. */
 function wrongTypes(value: unknown): unknown[] {
@@ -168,6 +168,20 @@ describe.each(storeKinds())('hostile bodies on $name', (kind) => {
       .where('email', '=', 'meta@example.com')
       .execute();
     expect(towns).toEqual([{ town: texts }]);
+  });
+
+  it('a NUL character, which no text column can hold, is refused in any text', async () => {
+    const withNul = 'до\u0000после';
+    for (const body of [
+      bodies.update(session, withNul),
+      bodies.addCustomSort(session, '5', { sortName: withNul }),
+      bodies.rdata('updateNotes', session, withNul),
+      bodies.regmail('nul@example.com', withNul),
+    ]) {
+      const response = await raw(JSON.stringify(body));
+      expect(response.statusCode).toBe(400);
+      expectJsonError(response.statusCode, response.body);
+    }
   });
 
   it('goes on serving after all of it, with every table in place', async () => {

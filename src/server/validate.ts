@@ -3,7 +3,7 @@
 import { type AnyRequest, REPORTING_KINDS, type RequestKind, SIGN_IN_KINDS } from '../common/protocol';
 
 type Field =
-  | 'text' // a JSON string
+  | 'text' // a JSON string without NUL, which PostgreSQL cannot store in text
   | 'id' // a JSON string of 1 to 64 characters: the phone's own ids
   | 'date' // a JSON string yyyy-mm-dd
   | 'date|null'
@@ -78,9 +78,9 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 function fits(value: unknown, field: Field): boolean {
   switch (field) {
     case 'text':
-      return typeof value === 'string';
+      return typeof value === 'string' && !value.includes('\u0000');
     case 'id':
-      return typeof value === 'string' && value.length > 0 && value.length <= 64;
+      return typeof value === 'string' && value.length > 0 && value.length <= 64 && !value.includes('\u0000');
     case 'date':
       return typeof value === 'string' && DATE.test(value);
     case 'date|null':

@@ -122,11 +122,17 @@ export const restore: Handler<RestoreRequest> = async (ctx, request, meta) => {
   const account = plausibleEmail(email) ? await findAccountByEmail(ctx.db, email) : undefined;
   if (!account) return sent;
   const password = await issuePassword(ctx.db, account.id, minutes * 60_000, ctx.now());
-  await ctx.mailer.send({
-    to: account.email.trim(),
-    subject: mailTexts.passwordSubject,
-    text: mailTexts.passwordText(password, minutes),
-  });
+  try {
+    await ctx.mailer.send({
+      to: account.email.trim(),
+      subject: mailTexts.passwordSubject,
+      text: mailTexts.passwordText(password, minutes),
+    });
+  } catch (error) {
+    // Saying "sent" here would leave the user waiting for a mail that never comes.
+    meta.log.error({ account: account.id, err: error }, 'one-time password mail failed');
+    return errorAnswer(ErrorCode.mailFailed, Texts.mailFailed);
+  }
   meta.log.info({ account: account.id }, 'one-time password mailed');
   return sent;
 };

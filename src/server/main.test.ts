@@ -1,0 +1,144 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bodies } from './testing/bodies';
+import { storeKinds, type TestStore } from './testing/stores';
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  stdout: () => string;
+}
+
+/** Starts `main.ts` with the given environment and waits for its listening line. */
+function start(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+    env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  return new Promise((resolve, reject) => {
+    child.stdout?.on('data', (chunk) => {
+      out += chunk;
+      const match = out.match(/^listening on (http:\/\/\S+)\n/);
+      if (match) resolve({ child, url: match[1], stdout: () => out });
+    });
+    child.stderr?.on('data', (chunk) => {
+      err += chunk;
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${err}`)));
+  });
+}
+
+function exitCode(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+}
+
+async function post(url: string, body: unknown) {
+  const response = await fetch(`${url}/gate2.php`, { method: 'POST', body: JSON.stringify(body) });
+  return response.json();
+}
+
+describe('the started server', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'sadolunie-main-'));
+    mkdirSync(join(folder, 'www'));
+    writeFileSync(join(folder, 'www', 'index.html'), '<!doctype html><title>календарь</title>');
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('serves www and the gate on one free port, mails to the outbox, and stops on SIGTERM', async () => {
+    const outbox = join(folder, 'outbox');
+    const server = await start({
+      PORT: '0',
+      SQLITE_FILE: join(folder, 'db', 'main.sqlite'),
+      MAIL_OUTBOX: outbox,
+      WWW_ROOT: join(folder, 'www'),
+    });
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const index = await fetch(`${server.url}/`);
+    expect(index.status).toBe(200);
+    expect(await index.text()).toContain('календарь');
+    expect((await fetch(`${server.url}/missing.js`)).status).toBe(404);
+
+    expect((await post(server.url, bodies.regmail('main@example.com'))).error).toBe(0);
+    await post(server.url, bodies.restore('main@example.com'));
+    const [name] = readdirSync(outbox);
+    const password = readFileSync(join(outbox, name), 'utf8').match(/^(\d{6})$/m)?.[1];
+    expect((await post(server.url, bodies.oneLogin('main@example.com', password ?? ''))).error).toBe(0);
+
+    const exited = exitCode(server.child);
+    server.child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(server.stdout().trim().split('\n')).toHaveLength(1);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['DATABASE_URL', 'mysql://x'],
+    ['TLS_CERT', '/etc/cert.pem'],
+  ])('refuses to start with %s=%s and names it', async (name, value) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+      env: { PATH: process.env.PATH ?? '', SQLITE_FILE: join(folder, 'never.sqlite'), [name]: value },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    let out = '';
+    child.stderr?.on('data', (chunk) => {
+      err += chunk;
+    });
+    child.stdout?.on('data', (chunk) => {
+      out += chunk;
+    });
+    expect(await exitCode(child)).toBe(1);
+    expect(err).toContain(name);
+    expect(out).toBe('');
+  });
+});
+
+describe.each(storeKinds())('two server processes on one $name database', (kind) => {
+  let store: TestStore;
+  const running: Running[] = [];
+  beforeAll(async () => {
+    store = await kind.open();
+  });
+  afterAll(async () => {
+    for (const server of running) server.child.kill('SIGTERM');
+    await Promise.all(running.map((server) => exitCode(server.child)));
+    await store.close();
+  });
+
+  it('act as one: a password asked of one signs in at the other, once', async () => {
+    const outbox = mkdtempSync(join(tmpdir(), 'sadolunie-pair-'));
+    const env = {
+      PORT: '0',
+      MAIL_OUTBOX: outbox,
+      ...(store.databaseUrl ? { DATABASE_URL: store.databaseUrl } : { SQLITE_FILE: store.sqliteFile ?? '' }),
+    };
+    running.push(...(await Promise.all([start(env), start(env)])));
+    const [a, b] = running;
+    const email = 'pair@example.com';
+    const registered = await post(a.url, bodies.regmail(email));
+    expect((await post(b.url, bodies.regmail(email))).error).toBe(2);
+    await post(b.url, bodies.restore(email));
+    const password =
+      readFileSync(join(outbox, readdirSync(outbox)[0]), 'utf8').match(/^(\d{6})$/m)?.[1] ?? '';
+    const answers = await Promise.all([
+      post(a.url, bodies.oneLogin(email, password)),
+      post(b.url, bodies.oneLogin(email, password)),
+    ]);
+    expect(answers.filter((answer) => answer.error === 0)).toHaveLength(1);
+    const signedIn = answers.find((answer) => answer.error === 0);
+    expect(signedIn.idUser).toBe(registered.idUser);
+    // A session made by one is honoured by the other.
+    const session = { idUser: signedIn.idUser, auth_token: signedIn.auth_token };
+    expect(await post(a.url, bodies.update(session, '9'))).toEqual({ error: 0 });
+    expect(await post(b.url, bodies.update(session, '10'))).toEqual({ error: 0 });
+    rmSync(outbox, { recursive: true, force: true });
+  });
+});
