@@ -118,6 +118,17 @@ describe('fertiliser calculator', () => {
     expect((await inputValues(page, '.popupEditSourceEdit'))[3]).toBe('0');
     await page.locator('#popupEditSourceCancel').click();
     expect((await rowStates(page))[0]).toEqual([false, false]);
+    // Edit and cancel on a selected fertiliser leaves it selected; focusing a content selects its text.
+    await row(page, 'Мочевина (карбамид)').locator('.npk_record_table_edit').click();
+    await page.locator('.popupEditSourceEdit').first().click();
+    expect(
+      await page
+        .locator('.popupEditSourceEdit')
+        .first()
+        .evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]),
+    ).toEqual([0, 4]);
+    await page.locator('#popupEditSourceCancel').click();
+    expect((await rowStates(page))[3]).toEqual([true, true]);
 
     // A new fertiliser: one row, unselected, one request, its delete button enabled when reopened.
     await page.locator('#npk_add_src').click();
@@ -135,6 +146,26 @@ describe('fertiliser calculator', () => {
     await page.locator('#popupEditSource').waitFor({ state: 'hidden' });
     await expect(page.locator('#pageNPKCalc').isVisible()).resolves.toBe(true);
 
+    // Deleting an own fertiliser moves the rows after it up with their selections.
+    for (const name of ['Лишнее', 'Третье']) {
+      await page.locator('#npk_add_src').click();
+      await page.locator('#popupEditSourceNewName').fill(name);
+      await page.locator('#popupEditSourceSubmit').click();
+    }
+    await row(page, 'Третье').locator('.npk-src-name').click();
+    await row(page, 'Лишнее').locator('.npk_record_table_edit').click();
+    await page.locator('#popupEditSourceDel').click();
+    await page.locator('#popupEditSource').waitFor({ state: 'hidden' });
+    expect(await rows(page).locator('.npk-src-name').allTextContents()).toHaveLength(11);
+    expect((await rows(page).locator('.npk-src-name').allTextContents()).slice(9)).toEqual([
+      'Моё, 1;2',
+      'Третье',
+    ]);
+    expect((await rowStates(page)).slice(9)).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+
     // A new mix: all 0, an empty name; nitrogen 0.2 and potassium 0.46 for one litre.
     await page.locator('#select-npk-recipy').selectOption({ label: 'Новая смесь' });
     expect(await inputValues(page, '.curRecepyEdit')).toEqual(Array(13).fill('0'));
@@ -142,6 +173,7 @@ describe('fertiliser calculator', () => {
     await page.locator('.curRecepyEdit').nth(0).fill('0.2');
     await page.locator('.curRecepyEdit').nth(2).fill('0.46');
     await page.locator('#txtCalcVolume').fill('1');
+    // "Третье" is selected but holds nothing: no row for it.
     await page.locator('#npk_calc').click();
     await page.locator('#npk_res_block').waitFor({ state: 'visible' });
     expect(
@@ -171,14 +203,17 @@ describe('fertiliser calculator', () => {
     await expect(page.locator('#npk_recepy_block').isHidden()).resolves.toBe(true);
     expect((await inputValues(page, '.curRecepyEdit')).slice(0, 3)).toEqual(['0.2', '0', '0.46']);
     await expect.poll(() => sent.filter((kind) => kind === 'updateRecepies').length).toBe(1);
-    expect(sent.filter((kind) => kind === 'updateNPKSource')).toHaveLength(2);
+    // Нитрофоска, three new rows, one deletion
+    expect(sent.filter((kind) => kind === 'updateNPKSource')).toHaveLength(5);
 
     // After a restart the own fertiliser and the new mix are still there.
     await page.reload();
     await waitForHome(page);
     await openCalculator(page);
-    expect(await rows(page).count()).toBe(10);
-    await expect(row(page, 'Моё, 1;2').count()).resolves.toBe(1);
+    expect((await rows(page).locator('.npk-src-name').allTextContents()).slice(9)).toEqual([
+      'Моё, 1;2',
+      'Третье',
+    ]);
     await page.locator('#select-npk-recipy').selectOption({ label: 'Розы; весна' });
     expect((await inputValues(page, '.curRecepyEdit')).slice(0, 3)).toEqual(['0.2', '0', '0.46']);
     await context.close();

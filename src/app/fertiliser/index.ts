@@ -8,7 +8,7 @@ import { bindRecipes } from './recipes';
 import { bindSourceTable } from './sourceTable';
 
 export function initFertiliser(): void {
-  bindOnce(byId('mainMenu'), 'btnHelpers', 'click', '#btnHelpers', showHelpers);
+  bindOnce(byId('mainMenu'), 'npk-menu', 'click', '#btnHelpers', showHelpers);
   bindCalcPage();
   bindSourceTable(editNKPSource);
   bindOnce(byId('pageNPKCalc'), 'npk-add-src', 'click', '#npk_add_src', () => editNKPSource(-1));
