@@ -22,13 +22,12 @@ import type { Database } from './store/tables';
 /** Largest request body in bytes. */
 export const BODY_LIMIT = 1024 * 1024;
 
-export const DEFAULT_LIMITS: SignInLimits = { perAddress: 30, perEmail: 10, windowMs: 60 * 60_000 };
-
 const HOUSEKEEPING_MS = 10 * 60_000;
 
 export interface AppParts {
   db: Kysely<Database>;
   mailer: Mailer;
+  /** overrides the limits of the settings */
   limits?: SignInLimits;
   now?: () => number;
   /** fastify options such as the logger or https; tests leave them out */
@@ -50,7 +49,11 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     db: parts.db,
     mailer: parts.mailer,
     settings,
-    limits: parts.limits ?? DEFAULT_LIMITS,
+    limits: parts.limits ?? {
+      perAddress: settings.signInLimitPerAddress,
+      perEmail: settings.signInLimitPerEmail,
+      windowMs: settings.signInLimitWindowMinutes * 60_000,
+    },
     now: parts.now ?? Date.now,
   };
 

@@ -27,6 +27,10 @@ export interface Settings {
   logLevel: string;
   /** trust X-Forwarded-For from a reverse proxy when computing the client address */
   trustProxy: boolean;
+  /** sign-in requests of one kind allowed per address, and per e-mail address, in each window */
+  signInLimitPerAddress: number;
+  signInLimitPerEmail: number;
+  signInLimitWindowMinutes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -115,5 +119,8 @@ export function readSettings(env: Env = process.env): Settings {
     wwwRoot: text(env, 'WWW_ROOT', 'www'),
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY'),
+    signInLimitPerAddress: integer(env, 'SIGNIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000_000),
+    signInLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL', 10, 1, 1_000_000_000),
+    signInLimitWindowMinutes: positiveNumber(env, 'SIGNIN_LIMIT_WINDOW_MINUTES', 60),
   };
 }

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { readSettings } from './settings';
+import { storeKinds } from './testing/stores';
+
+describe('settings', () => {
+  it('default to a local server on SQLite with the outbox', () => {
+    expect(readSettings({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: undefined,
+      sqliteFile: 'var/sadolunie.sqlite',
+      mailOutbox: 'var/outbox',
+      smtpUrl: undefined,
+      corsOrigins: [],
+      vkApiUrl: 'https://api.vk.com/method',
+      otpTtlMinutes: 15,
+    });
+  });
+
+  it('read lists, numbers and addresses', () => {
+    const settings = readSettings({
+      PORT: '0',
+      CORS_ORIGINS: ' capacitor://localhost , http://localhost ,',
+      OTP_TTL_MINUTES: '2.5',
+      VK_API_URL: 'http://127.0.0.1:9/method/',
+      DATABASE_URL: 'postgresql://u@h/db',
+    });
+    expect(settings).toMatchObject({
+      port: 0,
+      corsOrigins: ['capacitor://localhost', 'http://localhost'],
+      otpTtlMinutes: 2.5,
+      vkApiUrl: 'http://127.0.0.1:9/method',
+      databaseUrl: 'postgresql://u@h/db',
+    });
+  });
+
+  it.each([
+    ['PORT', '-1'],
+    ['PORT', '8080x'],
+    ['OTP_TTL_MINUTES', '0'],
+    ['OTP_TTL_MINUTES', 'soon'],
+    ['SMTP_URL', 'mail.example.com'],
+    ['VK_API_URL', 'ftp://vk'],
+    ['TLS_KEY', 'key.pem'],
+    ['LOG_LEVEL', 'loud'],
+    ['TRUST_PROXY', 'maybe'],
+  ])('refuse %s=%s, naming it', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('cross-origin calls', () => {
+  it('are answered for the configured origins only', async () => {
+    const [sqlite] = storeKinds();
+    const store = await sqlite.open();
+    const app = await buildApp(readSettings({ CORS_ORIGINS: 'capacitor://localhost' }), {
+      db: store.db,
+      mailer: { send: async () => {}, close: async () => {} },
+    });
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/gate2.php',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe(
+      'capacitor://localhost',
+    );
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    await app.close();
+    await store.close();
+  });
+});
