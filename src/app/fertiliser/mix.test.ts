@@ -59,17 +59,24 @@ describe('computeMix', () => {
     expect(outcome).toMatchObject({ ok: true, rows });
   });
 
-  it('gives the least total mass for a built-in recipe with every built-in fertiliser', () => {
+  it('gives the one least-mass mix of "Митлайдер смесь" with every built-in fertiliser', () => {
+    // Worked by hand: Mg, B and Mo only from TODODEBUG (4.2 g/l for Mg); P from double superphosphate,
+    // K from potassium nitrate, the rest of N from urea. Every other fertiliser costs more per gram than
+    // the nutrients it gives (duals N 2.16, P 1.35, K 1.56, Mg 100), so this optimum is the only one.
     const outcome = computeMix(
       inputs(() => true, recipeTargets(0)),
       '1',
     );
-    if (!outcome.ok) throw new Error(outcome.message);
-    // Митлайдер: P only from the superphosphates, Mg/B/Mo only from TODODEBUG (1 % each, 4.2 g/l for Mg)
-    const total = outcome.rows.reduce((sum, [, amount]) => sum + Number(amount), 0);
-    expect(outcome.rows.map(([name]) => name)).toContain('TODODEBUG');
-    expect(total).toBeGreaterThan(4200);
-    expect(outcome.volumeFactor).toBe(1000);
+    expect(outcome).toMatchObject({
+      ok: true,
+      volumeFactor: 1000,
+      rows: [
+        ['Суперфосфат двойной', '416.00'],
+        [UREA, '442.57'],
+        [POTASSIUM_NITRATE, '808.70'],
+        ['TODODEBUG', '4200.00'],
+      ],
+    });
   });
 
   it.each([
