@@ -33,6 +33,9 @@ export function onBackButton(handler: () => void): void {
   }
   document.addEventListener('keydown', (event) => {
     // Escape on a modal dialog belongs to the dialog.
-    if (event.key === 'Escape' && !isDialogOpen()) handler();
+    if (event.key !== 'Escape' || isDialogOpen()) return;
+    // The same key press would otherwise cancel a dialog that the handler opens.
+    event.preventDefault();
+    handler();
   });
 }

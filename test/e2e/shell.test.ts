@@ -1,0 +1,172 @@
+// Start-up, the home screen and the back key, as a user meets them.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  currentYear,
+  dialogText,
+  launchBrowser,
+  moscow,
+  newPhone,
+  pressDialog,
+  type RunningServer,
+  startServer,
+  waitForHome,
+} from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+// The first-run tutorial would open its own dialogs over these screens.
+async function start(time: Date, seed: Record<string, string> = {}): Promise<Page> {
+  const { page } = await newPhone(browser, time, { bNeedTutorial: '-1', ...seed });
+  page.on('pageerror', (error) => {
+    throw error;
+  });
+  await page.goto(`${server.url}/`);
+  await page.clock.runFor(600);
+  return page;
+}
+
+describe('start-up', () => {
+  it('a fresh start with network reaches the home screen with today and its calendar line', async () => {
+    const { page } = await newPhone(browser, moscow(currentYear, 3, 5, 9));
+    await page.goto(`${server.url}/`);
+    await page.clock.runFor(600);
+    await waitForHome(page);
+    const text = await page.locator('#textToday').innerText();
+    const weekday = new Intl.DateTimeFormat('ru-RU', { weekday: 'long', timeZone: 'Europe/Moscow' }).format(
+      moscow(currentYear, 3, 5, 9),
+    );
+    expect(text).toContain('Сегодня:');
+    expect(text).toContain(`05.03.${currentYear} ,${weekday[0].toUpperCase()}${weekday.slice(1)}`);
+    expect(text).toMatch(/Рекомендуется: (Благоприятно|Не рекомендуется):/);
+    expect(text.trim().endsWith('Посадки:')).toBe(true);
+    expect(await storage(page, 'startCounter')).toBe('1');
+    expect(await storage(page, 'loginType')).toBe('3');
+    expect(await storage(page, 'userId')).toBe('-1');
+    expect(await storage(page, 'user_settings_preffered_time')).toBe('09:00:00');
+    await page.context().close();
+  });
+
+  it('a fresh start without network tells so and exits; the next start counts 2', async () => {
+    const { page, context } = await newPhone(browser, moscow(currentYear, 3, 5, 9));
+    await page.goto(`${server.url}/`);
+    await context.setOffline(true);
+    await page.clock.runFor(600);
+    const dialog = await dialogText(page);
+    expect(dialog).toEqual({
+      title: 'Ошибка сети',
+      message:
+        'Доступ в Интернет отсутствует! Пожалуйста, настройте Интернет и перезапустите программу для продолжения регистрации.',
+      buttons: ['OK'],
+    });
+    await pressDialog(page, 'OK');
+    await page.locator('#appClosed').waitFor();
+    expect(await storage(page, 'loginType')).toBeNull();
+    await context.setOffline(false);
+    await page.reload();
+    await page.clock.runFor(600);
+    await waitForHome(page);
+    expect(await storage(page, 'startCounter')).toBe('2');
+    await context.close();
+  });
+
+  it('applies a stored font step at start', async () => {
+    const page = await start(moscow(currentYear, 3, 5, 9), { userFontSize: '2' });
+    await waitForHome(page);
+    expect(await page.locator('#textDescr').evaluate((el) => (el as HTMLElement).style.fontSize)).toBe(
+      '200%',
+    );
+    await page.context().close();
+  });
+
+  it('a stored garbage value never stops the home screen', async () => {
+    const page = await start(moscow(currentYear, 3, 5, 9), {
+      loginType: '3',
+      myGarden: ',,abc,999',
+      startCounter: 'x',
+      bNeedTutorial: 'zz',
+      userFontSize: 'big',
+    });
+    await waitForHome(page);
+    expect(await page.locator('#textToday').innerText()).toContain('Сегодня:');
+    await page.context().close();
+  });
+
+  it('on 29 February the home screen has no calendar line', async () => {
+    let leap = currentYear;
+    while (new Date(leap, 1, 29).getMonth() !== 1) leap++;
+    const page = await start(moscow(leap, 2, 29, 9), { loginType: '3' });
+    await waitForHome(page);
+    const text = await page.locator('#textToday').innerText();
+    expect(text).toContain(`29.02.${leap}`);
+    expect(text).not.toContain('Посадки:');
+    await page.context().close();
+  });
+});
+
+describe('the back key', () => {
+  it('asks before leaving from the home page; "Отмена" keeps the application', async () => {
+    const page = await start(moscow(currentYear, 3, 5, 9), { loginType: '3' });
+    await waitForHome(page);
+    await page.keyboard.press('Escape');
+    expect(await dialogText(page)).toEqual({
+      title: 'Выход',
+      message: 'Вы действительно хотите выйти?',
+      buttons: ['Отмена', 'OK'],
+    });
+    await pressDialog(page, 'Отмена');
+    await expect.poll(() => page.locator('#pageMain').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await pressDialog(page, 'OK');
+    await page.locator('#appClosed').waitFor();
+    await page.context().close();
+  });
+
+  it('walks the sign-in page from the password block to the e-mail block, the choice, then exit', async () => {
+    const page = await start(moscow(currentYear, 3, 5, 9), { loginType: '4', userId: '-1' });
+    await page.locator('#regBlockSelect').waitFor();
+    // The password block as the sign-in flow leaves it.
+    await page.evaluate(() => {
+      for (const id of ['regBlockMain', 'regBlockWait'])
+        document.getElementById(id)?.setAttribute('hidden', '');
+      document.getElementById('regBlockOneTime')?.removeAttribute('hidden');
+    });
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#regBlockMain').isVisible()).toBe(true);
+    expect(await page.locator('#regBlockOneTime').isVisible()).toBe(false);
+    await page.goBack();
+    await expect.poll(() => page.locator('#regBlockMain').isVisible()).toBe(false);
+    expect(await page.locator('#regBlockSelect').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    expect((await dialogText(page)).title).toBe('Выход');
+    await page.context().close();
+  });
+
+  it('filters a doubled tap on a back button: 500 ms apart once, 900 ms apart twice', async () => {
+    const page = await start(moscow(currentYear, 3, 5, 9), { loginType: '3' });
+    await waitForHome(page);
+    await page.click('#btnCults');
+    await page.click('.add-cult >> nth=0');
+    await page.locator('#pageCultsDescr').waitFor();
+    await page.click('#pageCultsDescr .btn-back');
+    await page.locator('#pageMyCults').waitFor();
+    await page.clock.runFor(500);
+    await page.click('#pageMyCults .btn-back');
+    expect(await page.locator('#pageMyCults').isVisible()).toBe(true);
+    await page.clock.runFor(400);
+    await page.click('#pageMyCults .btn-back');
+    await waitForHome(page);
+    await page.context().close();
+  });
+});
