@@ -2,8 +2,7 @@
 
 const SCROLL_MS = 600;
 
-function headerHeight(id: string): number {
-  const header = document.getElementById(id);
+function headerHeight(header: Element | null | undefined): number {
   // A header of a page that is not shown has no height.
   return header ? header.getBoundingClientRect().height : 0;
 }
@@ -15,7 +14,13 @@ function headerHeight(id: string): number {
 export function scrollToMObj(id: string): void {
   const element = document.getElementById(id);
   if (!element) return;
-  const header = Math.max(headerHeight('headerPageCal'), headerHeight('headerPageCultsDescr'));
+  // The headers stay on screen while the page scrolls, so any active page's header counts, not only
+  // the calendar's and the crop page's.
+  const header = Math.max(
+    headerHeight(document.getElementById('headerPageCal')),
+    headerHeight(document.getElementById('headerPageCultsDescr')),
+    headerHeight(document.querySelector('section.page:not([hidden]) .page-header')),
+  );
   const target = Math.max(0, element.getBoundingClientRect().top + window.scrollY - header);
   const start = window.scrollY;
   const began = performance.now();

@@ -1,5 +1,5 @@
 // The garden list page: the user ticks the flowers to follow.
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import { Cult } from '../../common/reference';
 import { nativeConfirm } from '../platform/dialogs';
 import { reference } from '../reference/data';
@@ -8,6 +8,7 @@ import { pageChange } from '../shell/navigation';
 import { updateCurrentUserState } from '../shell/server';
 import { showLoginPage } from '../shell/startup';
 import { bindOnce, byId } from '../ui/bind';
+import { renderFresh } from '../ui/renderFresh';
 import { iconPath } from './catalogue';
 import { garden } from './gardenState';
 
@@ -34,7 +35,7 @@ export function showMyCutls2(): void {
     ...rows.filter((row) => !followed.has(row[Cult.id] ?? '')),
   ];
   const list = byId('lvMyCultList2');
-  render(
+  renderFresh(
     html`${ordered.map((row) => {
       const checked = followed.has(row[Cult.id] ?? '');
       return html`<li class="mygarden-li"><label class="mygarden-label">
