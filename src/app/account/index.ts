@@ -1,6 +1,7 @@
 // The sign-in page's routes and controls.
 import { registerBackRoute, showExitConfirmation } from '../shell/backKey';
 import { byId } from '../ui/bind';
+import { regByEmail, regByOnePass, regByOnePassSend, selectLoginType, showPolitic } from './login';
 import { isBlockShown, setLoginMode } from './loginModes';
 
 /** Back on the sign-in page: password block to e-mail block, e-mail block to the choice, else exit. */
@@ -18,4 +19,12 @@ export function loginBackKey(): void {
 
 export function initAccount(): void {
   registerBackRoute('pageLogin', loginBackKey);
+  const tap = (id: string, action: () => void) => byId(id).addEventListener('click', action);
+  tap('btnLoginEmail', () => selectLoginType(1));
+  tap('btnLoginVk', () => selectLoginType(2));
+  tap('btnLoginNone', () => selectLoginType(3));
+  tap('btnPolitic', showPolitic);
+  tap('btnRegEmail', regByEmail);
+  tap('btnHavePassword', regByOnePass);
+  tap('btnOnePassSend', regByOnePassSend);
 }

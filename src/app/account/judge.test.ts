@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import {
+  judgeRegister,
+  judgeRestore,
+  judgeSignIn,
+  readSessionToken,
+  readUserId,
+  type Verdict,
+} from './judge';
+
+const UNREADABLE = 'Неизвестный ответ сервера! Попробуйте повторить через минуту.';
+const noText = (code: string) =>
+  `Неизвестная ошибка во время регистрации:${code}. Попробуйте повторить через минуту.`;
+
+type Shown = [kind: string, title: string, message: string, buttons: string[], then: string] | 'success';
+
+const shown = (verdict: Verdict): Shown =>
+  verdict.kind === 'success'
+    ? 'success'
+    : [
+        verdict.dialog.kind,
+        verdict.dialog.title,
+        verdict.dialog.message,
+        verdict.dialog.buttons,
+        verdict.dialog.then,
+      ];
+
+describe('sign-in answers', () => {
+  // body, regmail, restore, oneLogin / socialLogin
+  const cases: [string, Shown, Shown, Shown][] = [
+    [
+      'not json',
+      ['alert', 'Ошибка', UNREADABLE, ['OK'], 'loginMode'],
+      ['alert', 'Ошибка', UNREADABLE, ['OK'], 'loginMode'],
+      ['alert', 'Ошибка', UNREADABLE, ['OK'], 'passMode'],
+    ],
+    ...['', 'null', '[]', '"text"', '42'].map((body): [string, Shown, Shown, Shown] => [
+      body,
+      ['alert', 'Ошибка', UNREADABLE, ['OK'], 'loginMode'],
+      ['alert', 'Ошибка', UNREADABLE, ['OK'], 'loginMode'],
+      ['alert', 'Ошибка', UNREADABLE, ['OK'], 'passMode'],
+    ]),
+    [
+      '{"error":2,"error_text":"Адрес занят"}',
+      ['confirm', 'Ошибка', 'Адрес занят', ['Отмена', 'Восстановить', 'Поддержка'], 'regErrorCb'],
+      ['confirm', 'Информация', 'Адрес занят', ['Ок'], 'onePass'],
+      ['confirm', 'Ошибка', 'Адрес занят', ['Ок'], 'passMode'],
+    ],
+    [
+      '{"error":"0"}',
+      ['alert', 'Ошибка', noText('0'), ['OK'], 'loginMode'],
+      ['alert', 'Ошибка', noText('0'), ['OK'], 'loginMode'],
+      ['alert', 'Ошибка', noText('0'), ['OK'], 'passMode'],
+    ],
+    [
+      '{"error":7,"error_text":""}',
+      ['alert', 'Ошибка', noText('7'), ['OK'], 'loginMode'],
+      ['alert', 'Ошибка', noText('7'), ['OK'], 'loginMode'],
+      ['alert', 'Ошибка', noText('7'), ['OK'], 'passMode'],
+    ],
+    ['{"error":0,"idUser":"5"}', 'success', 'success', 'success'],
+    ['{"error":"","idUser":5}', 'success', 'success', 'success'],
+    ['{"error":false}', 'success', 'success', 'success'],
+    ['{}', 'success', 'success', 'success'],
+  ];
+  it.each(cases)('%s', (body, register, restore, signIn) => {
+    expect(shown(judgeRegister(body))).toEqual(register);
+    expect(shown(judgeRestore(body))).toEqual(restore);
+    expect(shown(judgeSignIn(body))).toEqual(signIn);
+  });
+});
+
+describe('account id and session token of a success', () => {
+  it.each([
+    [{ idUser: '17' }, '17'],
+    [{ idUser: 17 }, '17'],
+  ])('%j gives %s', (answer, id) => {
+    expect(readUserId(answer)).toBe(id);
+  });
+
+  it.each([
+    {},
+    { idUser: '' },
+    { idUser: ' ' },
+    { idUser: null },
+    { idUser: -1 },
+    { idUser: '-1' },
+    { idUser: [3] },
+  ])('%j is a failure while applying', (answer) => {
+    expect(() => readUserId(answer as never)).toThrow(/idUser/);
+  });
+
+  it('takes only a text token', () => {
+    expect(readSessionToken({ auth_token: 'abc' })).toBe('abc');
+    expect(readSessionToken({ auth_token: 5 as never })).toBeUndefined();
+    expect(readSessionToken({})).toBeUndefined();
+  });
+});
