@@ -1,0 +1,21 @@
+// Small timing helpers for the benchmarks: every figure is printed as a ratio against a baseline run
+// in the same process, so machines of different speed give comparable numbers.
+
+/** Median milliseconds of `runs` calls of `fn` after `warm` unmeasured calls. */
+export function medianMs(fn: () => void, runs = 30, warm = 5): number {
+  for (let i = 0; i < warm; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export function report(name: string, ms: number, baselineName: string, baselineMs: number): void {
+  console.log(
+    `${name}: ${ms.toFixed(3)} ms; ${baselineName}: ${baselineMs.toFixed(3)} ms; ratio ${(ms / baselineMs).toFixed(2)}`,
+  );
+}
