@@ -1,0 +1,28 @@
+// Loaded in place of the application bundle by bench/catalogue.ts: the whole application, with the
+// catalogue's two openings and a bare page switch exposed to the benchmark.
+import '../src/app/main';
+import { onSelectMyCult, showMyCutls } from '../src/app/catalogue/catalogue';
+import { pageChange } from '../src/app/shell/navigation';
+
+/** Microseconds per call of `run`, the best of five rounds after a warm-up round. */
+function perCall(run: () => void, calls: number): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 6; round++) {
+    const start = performance.now();
+    for (let i = 0; i < calls; i++) run();
+    if (round > 0) best = Math.min(best, ((performance.now() - start) * 1000) / calls);
+  }
+  return best;
+}
+
+(globalThis as unknown as { catalogueBench: unknown }).catalogueBench = (calls: number) => {
+  const empty = perCall(() => pageChange('#pageHelpers'), calls);
+  const list = perCall(showMyCutls, calls);
+  const rows = Array.from(document.querySelectorAll<HTMLElement>('#lvMyCultList .add-cult'));
+  let next = 0;
+  const crop = perCall(() => {
+    const row = rows[next++ % rows.length];
+    onSelectMyCult(new Event('click', { cancelable: true }), row);
+  }, calls);
+  return { empty, list, crop, rows: rows.length };
+};
