@@ -172,6 +172,8 @@ export function VkSuccess(answer: string): void {
   if (!vk) return;
   if (vk.userName !== undefined) write(Keys.userName, vk.userName);
   void setCredential(SOCIAL_TOKEN, vk.token);
+  // The way is chosen: the choice gives room to the wait and to the block a failure returns to.
+  byId('regBlockSelect').hidden = true;
   setWaitMode();
   sendServerRequest(
     socialLoginRequest(vk.userId, vk.token, vk.email, vk.town),
