@@ -37,7 +37,10 @@ export type HeadType =
   | 'aquilegia'
   | 'cornflower'
   | 'nigella'
-  | 'hosta';
+  | 'hosta'
+  | 'crown'
+  | 'carpet'
+  | 'snowdrop';
 
 /** Form of the small flowers of a spike. */
 export type Floret = 'lip' | 'bell' | 'star' | 'round' | 'pea' | 'bead' | 'tube';
@@ -56,6 +59,11 @@ export interface Look {
   center?: string;
   /** Petal count of one flower, or florets of a spike. */
   petals?: number;
+  /** How the second colour is laid on petals: their tips, an eye zone at their base, or spots. */
+  accent?: 'tips' | 'eye' | 'spots';
+  petalForm?: 'round' | 'pointed' | 'notched';
+  /** Disc radius as a share of the head's radius, for daisies. */
+  disc?: number;
   /** Rows of petals for double flowers. */
   layers?: number;
   floret?: Floret;
