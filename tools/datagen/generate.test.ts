@@ -1,0 +1,264 @@
+// The generated season read back through the application's own loaders, compared with the committed
+// files byte for byte, and the entries the generator must refuse.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  Cal,
+  type CalendarIndex,
+  Cult,
+  type CultRow,
+  parseCultsCsv,
+  parseMonthCsv,
+} from '../../src/common/reference';
+import { currentYear } from '../../src/common/season';
+import { compactDays } from './catalogue';
+import { FLOWERS } from './flowers';
+import { type Flower, fromSeed } from './flowerTypes';
+import { generate } from './generate';
+import { SIGNS } from './moon';
+import { SIGN_RULES, SYZYGY_RULES } from './rules';
+
+const SIGNS_IN_ORDER = SIGNS.map((sign) => sign.moonIn);
+
+const roots: string[] = [];
+function tempRoot(): string {
+  const root = mkdtempSync(path.join(tmpdir(), 'datagen-'));
+  roots.push(root);
+  return root;
+}
+afterAll(() => {
+  for (const root of roots) rmSync(root, { recursive: true, force: true });
+});
+
+/** Every file under `dir`, relative to it, sorted. */
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+let first = '';
+let second = '';
+let calendar: CalendarIndex;
+let cults: CultRow[];
+
+beforeAll(async () => {
+  first = tempRoot();
+  second = tempRoot();
+  await generate({ year: currentYear, timeZone: 'Europe/Moscow', root: first, flowers: FLOWERS });
+  await generate({ year: currentYear, timeZone: 'Europe/Moscow', root: second, flowers: FLOWERS });
+  calendar = parseMonthCsv(readFileSync(path.join(first, 'www/data/month.csv'), 'utf8'));
+  cults = parseCultsCsv(readFileSync(path.join(first, 'www/data/cults.csv'), 'utf8'), currentYear);
+});
+
+describe('the generated files', () => {
+  it('are the same bytes on a second run and the same as the committed data', () => {
+    const files = listFiles(first);
+    expect(files).toEqual(listFiles(second));
+    expect(files).toContain('src/common/season.json');
+    for (const file of files) {
+      const bytes = readFileSync(path.join(first, file));
+      expect(readFileSync(path.join(second, file)).equals(bytes), file).toBe(true);
+      expect(readFileSync(path.join(process.cwd(), file)).equals(bytes), `committed ${file}`).toBe(true);
+    }
+    // The committed picture folders hold the catalogue's pictures and nothing else.
+    for (const dir of ['www/data/img', 'www/data/img_icon']) {
+      expect(readdirSync(path.join(process.cwd(), dir)).sort()).toEqual(
+        readdirSync(path.join(first, dir)).sort(),
+      );
+    }
+  });
+
+  it('write the data year they were made for', () => {
+    expect(JSON.parse(readFileSync(path.join(first, 'src/common/season.json'), 'utf8'))).toEqual({
+      currentYear,
+    });
+  });
+});
+
+describe('the calendar read back', () => {
+  it('has the placeholder, then every day of the year with all six fields', () => {
+    expect(calendar[0][0][Cal.month]).toBe('0');
+    for (let month = 1; month <= 12; month++) {
+      const days = new Date(Date.UTC(currentYear, month, 0)).getUTCDate();
+      expect(calendar[month]).toHaveLength(days);
+      calendar[month].forEach((line, i) => {
+        expect(line).toHaveLength(6);
+        expect([line[Cal.month], line[Cal.day], line[Cal.unused]]).toEqual([
+          String(month),
+          String(i + 1),
+          '0',
+        ]);
+        expect(SIGNS_IN_ORDER).toContain(line[Cal.sign]);
+        expect(line[Cal.phase]).toMatch(
+          /^(Растущая луна|Убывающая луна|(Новолуние|Полнолуние) в \d\d:\d\d)$/,
+        );
+        expect(line[Cal.advice]).toMatch(/^(Благоприятно:|Не рекомендуется:).*<br>$/);
+      });
+    }
+    expect(
+      calendar
+        .slice(13)
+        .flat()
+        .every((line) => line.length < 6),
+    ).toBe(true);
+  });
+
+  it('gives each day the advice the rule table holds for its sign and phase', () => {
+    const syzygy = new Set(Object.values(SYZYGY_RULES).map((rule) => `${rule.advice}<br>`));
+    for (const line of calendar.slice(1, 13).flat()) {
+      // Matched by the sign's name, so a table out of step with the signs' order shows here.
+      const rule = SIGN_RULES.find(
+        (candidate) => SIGNS.find((sign) => sign.name === candidate.sign)?.moonIn === line[Cal.sign],
+      )!;
+      const advice = line[Cal.advice];
+      if (syzygy.has(advice)) continue;
+      const phase = line[Cal.phase] === 'Растущая луна' ? rule.waxing : rule.waning;
+      expect(advice).toBe(`${phase.advice}<br>`);
+    }
+  });
+});
+
+// The rule behind a calendar line, found from its advice text.
+function favoursOf(line: string[]): string {
+  const advice = line[Cal.advice].replace(/<br>$/, '');
+  const rules = [...SIGN_RULES.flatMap((rule) => [rule.waxing, rule.waning]), ...Object.values(SYZYGY_RULES)];
+  const rule = rules.find((candidate) => candidate.advice === advice);
+  if (!rule) throw new Error(`advice not in the table: ${advice}`);
+  return rule.favours;
+}
+
+function lineOf(dotted: string): string[] {
+  const [day, month, year] = dotted.split('.').map(Number);
+  expect(year).toBe(currentYear);
+  const line = calendar[month]?.[day - 1];
+  expect(line, dotted).toBeDefined();
+  return line;
+}
+
+describe('the catalogue read back', () => {
+  it('has sixty flowers or more with ids from 1 and every field in place', () => {
+    expect(cults.length).toBeGreaterThanOrEqual(60);
+    expect(cults.map((row) => Number(row[Cult.id])).sort((a, b) => a - b)).toEqual(
+      cults.map((_, i) => i + 1),
+    );
+    for (const row of cults) {
+      const name = row[Cult.name]!;
+      expect(row, name).toHaveLength(13);
+      expect(name).toMatch(/^[А-ЯЁ][А-ЯЁа-яё -]+$/);
+      expect(row[2]).toBe('');
+      expect(row[Cult.picture]).toMatch(/^[a-z]+\.jpg$/);
+      expect(row[Cult.description]!.split('\n').length, name).toBeGreaterThanOrEqual(3);
+      expect(row[Cult.description]).not.toMatch(/[<>]/);
+      expect(row[Cult.advice]).toBe('');
+      expect(row[Cult.agrotech]!.match(/<h3>/g), name).toHaveLength(4);
+      expect(row[Cult.windows]!.split('?'), name).toHaveLength(3);
+      expect(row[12]).toBe('');
+    }
+  });
+
+  it('speaks of seeds in the agrotechnics exactly for the flowers grown from seed', () => {
+    for (const row of cults) {
+      const flower = FLOWERS.find((entry) => String(entry.id) === row[Cult.id])!;
+      expect(row[Cult.agrotech]!.includes('семен'), flower.name).toBe(fromSeed(flower.group));
+    }
+  });
+
+  it('puts every window date on a day favourable for the flower and never on a bad day', () => {
+    for (const row of cults) {
+      const flower = FLOWERS.find((entry) => String(entry.id) === row[Cult.id])!;
+      const wanted = fromSeed(flower.group) ? 'above' : 'below';
+      const bad = row[Cult.badDays]!.split(',');
+      const lists = [row[Cult.seedlings], row[Cult.plantOut], row[Cult.openGround]];
+      expect(
+        lists.some((list) => list),
+        flower.name,
+      ).toBeTruthy();
+      lists.forEach((list, g) => {
+        const authored = [flower.periods.seedlings, flower.periods.plantOut, flower.periods.openGround][g];
+        expect(Boolean(list), `${flower.name} group ${g}`).toBe(Boolean(authored?.length));
+        for (const date of list ? list.split(',') : []) {
+          expect(date).toMatch(/^\d\d\.\d\d\.\d{4}$/);
+          expect(favoursOf(lineOf(date)), `${flower.name} ${date}`).toBe(wanted);
+          expect(bad).not.toContain(date);
+        }
+      });
+    }
+  });
+
+  it('lists as bad days exactly the days whose advice is not for sowing', () => {
+    const expected = calendar
+      .slice(1, 13)
+      .flat()
+      .filter((line) => line[Cal.advice].startsWith('Не рекомендуется:'))
+      .map((line) => `${line[Cal.day].padStart(2, '0')}.${line[Cal.month].padStart(2, '0')}.${currentYear}`);
+    expect(expected.length).toBeGreaterThan(70);
+    for (const row of cults) expect(row[Cult.badDays]).toBe(expected.join(','));
+  });
+
+  it('has a large and a small picture of the expected size for every flower', async () => {
+    for (const row of cults) {
+      const large = await sharp(path.join(first, 'www/data/img', row[Cult.picture]!)).metadata();
+      const icon = await sharp(path.join(first, 'www/data/img_icon', row[Cult.picture]!)).metadata();
+      expect([large.format, large.width, large.height]).toEqual(['jpeg', 640, 427]);
+      expect([icon.format, icon.width, icon.height]).toEqual(['jpeg', 96, 96]);
+    }
+  });
+});
+
+describe('compact window items', () => {
+  const day = (d: number, m: number) => ({ year: currentYear, month: m, day: d });
+  it.each([
+    ['a run, a lone day with two digits', [day(1, 3), day(2, 3), day(3, 3), day(7, 3)], '1-3.03,07.03'],
+    ['a run broken at the month end', [day(30, 4), day(1, 5), day(2, 5)], '30.04,1-2.05'],
+    ['nothing', [], ''],
+  ])('%s', (_, days, expected) => {
+    expect(compactDays(days)).toBe(expected);
+  });
+});
+
+describe('a broken flower entry', () => {
+  const base = FLOWERS[0];
+  const broken: [string, Flower, RegExp][] = [
+    [
+      'no description',
+      { ...base, description: undefined } as unknown as Flower,
+      /flower 1 "Астра однолетняя": missing field "description"/,
+    ],
+    [
+      'no feeding text',
+      { ...base, care: { ...base.care, feed: '' } },
+      /flower 1 "Астра однолетняя": missing field "care.feed"/,
+    ],
+    ['no periods', { ...base, periods: {} }, /missing field "periods"/],
+    ['no name', { ...base, name: undefined } as unknown as Flower, /flower 1 "\?": missing field "name"/],
+    [
+      'a semicolon in a text',
+      { ...base, care: { ...base.care, tip: 'Сеять; поливать.' } },
+      /field "care.tip" holds ";"/,
+    ],
+    [
+      'a bulb told about seeds',
+      {
+        ...FLOWERS[50],
+        care: { ...FLOWERS[50].care, tip: 'Тюльпаны дают семена, но сеянцы цветут лишь на пятый год.' },
+      },
+      /agrotechnics and seed growing disagree/,
+    ],
+  ];
+  it.each(broken)(
+    '%s stops the generator with a message naming the flower and field, writing nothing',
+    async (_, flower, message) => {
+      const root = tempRoot();
+      const flowers = FLOWERS.map((entry) => (entry.id === flower.id ? flower : entry));
+      await expect(generate({ year: currentYear, timeZone: 'Europe/Moscow', root, flowers })).rejects.toThrow(
+        message,
+      );
+      expect(listFiles(root)).toEqual([]);
+    },
+  );
+});
