@@ -1,0 +1,133 @@
+// Two phones, one account: A registers by e-mail and follows two flowers; B registers with the same address,
+// restores access with the one-time password from the mail, and gets A's garden back.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  currentYear,
+  dialogText,
+  launchBrowser,
+  moscow,
+  newestMail,
+  newPhone,
+  pressDialog,
+  type RunningServer,
+  startServer,
+  waitForHome,
+} from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const ADDRESS = 'grower.anna@example.ru';
+
+/** A phone on its first start, watched for uncaught errors and for the requests it posts. */
+async function freshPhone(): Promise<{ page: Page; errors: string[]; sent: Record<string, unknown>[] }> {
+  // The tutorial is not part of this journey.
+  const { page } = await newPhone(browser, moscow(currentYear, 4, 10), { bNeedTutorial: '-1' });
+  const errors: string[] = [];
+  const sent: Record<string, unknown>[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('request', (request) => {
+    const body = request.postData();
+    if (request.url().endsWith('/gate2.php') && body) sent.push(JSON.parse(body));
+  });
+  page.on('dialog', (dialog) => void dialog.dismiss());
+  await page.goto(server.url);
+  await page.clock.runFor(1500);
+  await waitForHome(page);
+  return { page, errors, sent };
+}
+
+/** From the home page: the garden offers registration, and "Да" opens the e-mail registration. */
+async function registerFromGarden(page: Page, address: string): Promise<void> {
+  await page.locator('#btnGarden').click();
+  expect(await dialogText(page)).toMatchObject({ title: 'Предупреждение', buttons: ['Нет', 'Да'] });
+  await pressDialog(page, 'Да');
+  await page.locator('#regBlockSelect').waitFor({ state: 'visible' });
+  await page.locator('#btnLoginEmail').click();
+  await page.locator('#text-7').fill(address);
+  await page.locator('#text-8').fill('Тула');
+  await page.locator('#btnRegEmail').click();
+}
+
+const followed = (page: Page) =>
+  page
+    .locator('#lvMyCultList2 .mygarden-cb')
+    .evaluateAll((boxes) =>
+      boxes.filter((b) => (b as HTMLInputElement).checked).map((b) => (b as HTMLElement).dataset.id),
+    );
+
+function passwordOf(mail: string): string | undefined {
+  return /календарь:\n\n(\S+)\n/.exec(mail)?.[1];
+}
+
+describe('signing in on a second phone brings the garden back', () => {
+  it('registers on A, restores access on B with the mailed password, and shows A’s garden', async () => {
+    // Phone A
+    const a = await freshPhone();
+    await registerFromGarden(a.page, ADDRESS);
+    await waitForHome(a.page);
+    const idUser = await a.page.evaluate(() => localStorage.userId);
+    expect(Number(idUser)).toBeGreaterThan(0);
+    await a.page.locator('#btnGarden').click();
+    await a.page.locator('#pageMyCults2').waitFor({ state: 'visible' });
+    const boxes = a.page.locator('#lvMyCultList2 .mygarden-cb');
+    await boxes.nth(2).check();
+    await boxes.nth(5).check();
+    const garden = await followed(a.page);
+    expect(garden).toHaveLength(2);
+    const stored = a.page.waitForResponse(
+      (r) => r.url().endsWith('/gate2.php') && r.request().postData()?.includes('"update"') === true,
+    );
+    await a.page.keyboard.press('Escape');
+    expect(await (await stored).json()).toEqual({ error: 0 });
+    const update = a.sent.find((body) => body.rtype === 'update');
+    expect(update).toMatchObject({ idUser, user_cults: garden.join(',') });
+    // The session token of the registration goes with it.
+    expect(typeof update?.auth_token).toBe('string');
+    expect(a.errors).toEqual([]);
+
+    // Phone B: the same address, typed in another case
+    const b = await freshPhone();
+    await registerFromGarden(b.page, ADDRESS.toUpperCase());
+    const taken = await dialogText(b.page);
+    expect(taken).toMatchObject({ title: 'Ошибка', buttons: ['Отмена', 'Восстановить', 'Поддержка'] });
+    expect(taken.message).toMatch(/уже зарегистрирован/);
+    await pressDialog(b.page, 'Восстановить');
+    const info = await dialogText(b.page);
+    expect(info).toMatchObject({ title: 'Информация', buttons: ['Ок'] });
+    expect(info.message).toMatch(/одноразовым паролем/);
+    await pressDialog(b.page, 'Ок');
+    await b.page.locator('#regBlockOneTime').waitFor({ state: 'visible' });
+    expect(await b.page.locator('#text-7-2').inputValue()).toBe(ADDRESS.toUpperCase());
+    expect(b.sent.find((body) => body.rtype === 'restore')).toMatchObject({
+      user_email: ADDRESS.toUpperCase(),
+    });
+
+    await expect.poll(() => newestMail(server.outbox, ADDRESS), { timeout: 10_000 }).toBeDefined();
+    const password = passwordOf(newestMail(server.outbox, ADDRESS) ?? '');
+    expect(password).toBeDefined();
+    await b.page.locator('#text-8-2').fill(password ?? '');
+    await b.page.locator('#btnOnePassSend').click();
+    await waitForHome(b.page);
+    expect(await b.page.evaluate(() => [localStorage.userId, localStorage.myGarden])).toEqual([
+      idUser,
+      garden.join(','),
+    ]);
+    // The password was sent, never kept.
+    expect(await b.page.evaluate(() => JSON.stringify(localStorage))).not.toContain(password);
+    await b.page.locator('#btnGarden').click();
+    await b.page.locator('#pageMyCults2').waitFor({ state: 'visible' });
+    expect(await followed(b.page)).toEqual(garden);
+    expect(b.errors).toEqual([]);
+  });
+});
