@@ -14,10 +14,12 @@ import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { ServerContext, SignInLimits } from './context';
 import { registerGate } from './gate';
 import type { Mailer } from './mail';
+import { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
 import { deleteExpiredPasswords } from './store/password.repository';
 import { deleteStaleCounters } from './store/rateLimit.repository';
 import type { Database } from './store/tables';
+import { WriteBatcher } from './store/writeBatch';
 
 /** Largest request body in bytes. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -32,8 +34,6 @@ export interface AppParts {
   now?: () => number;
   /** fastify options such as the logger or https; tests leave them out */
   fastify?: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } };
-  /** close the database and the mailer with the app (main does; tests keep theirs) */
-  ownsParts?: boolean;
 }
 
 export async function buildApp(settings: Settings, parts: AppParts): Promise<FastifyInstance> {
@@ -55,6 +55,8 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
       windowMs: settings.signInLimitWindowMinutes * 60_000,
     },
     now: parts.now ?? Date.now,
+    sessions: new SessionCache(),
+    writes: new WriteBatcher(parts.db),
   };
 
   // Every body is read as text and parsed by the gate, so a wrong content type is no obstacle.
@@ -88,12 +90,6 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     ]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(housekeeping);
-    if (parts.ownsParts) {
-      await parts.mailer.close();
-      await parts.db.destroy();
-    }
-  });
+  app.addHook('onClose', async () => clearInterval(housekeeping));
   return app;
 }

@@ -3,8 +3,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Answer } from '../common/protocol';
 import type { Mailer } from './mail';
+import type { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
 import type { Database } from './store/tables';
+import type { WriteBatcher } from './store/writeBatch';
 
 export interface SignInLimits {
   /** sign-in requests of one kind from one address per window */
@@ -19,6 +21,9 @@ export interface ServerContext {
   mailer: Mailer;
   settings: Settings;
   limits: SignInLimits;
+  sessions: SessionCache;
+  /** the shared transaction of reporting writes */
+  writes: WriteBatcher;
   /** milliseconds since the epoch; tests move it */
   now: () => number;
 }

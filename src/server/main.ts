@@ -18,7 +18,6 @@ async function main(): Promise<void> {
   const app = await buildApp(settings, {
     db,
     mailer,
-    ownsParts: true,
     fastify: {
       // The log goes to stderr, so stdout carries only the listening line. Request bodies are never
       // logged: they carry tokens and passwords.
@@ -39,13 +38,17 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    app.close().then(
-      () => process.exit(0),
-      (error) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+    // The database closes only after the last request in flight has been answered.
+    app
+      .close()
+      .then(() => Promise.all([db.destroy(), mailer.close()]))
+      .then(
+        () => process.exit(0),
+        (error) => {
+          app.log.error({ err: error }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));

@@ -1,5 +1,7 @@
 // The seven reporting kinds: the phone never reads their answers, so a refused one changes nothing and
 // says why only for the log and for tests.
+
+import type { Kysely } from 'kysely';
 import type {
   AddCustomOperRequest,
   AddCustomSortRequest,
@@ -14,7 +16,8 @@ import { ErrorCode, errorAnswer, OK, Texts } from '../answers';
 import type { Handler, ServerContext } from '../context';
 import { updateAccount } from '../store/account.repository';
 import { deletePlanting, saveOperation, savePlanting } from '../store/planting.repository';
-import { findSessionAccount } from '../store/session.repository';
+import { findSessionAccount, tokenHash } from '../store/session.repository';
+import type { Database } from '../store/tables';
 
 const ACCOUNT_ID = /^[1-9]\d{0,14}$/;
 
@@ -22,28 +25,35 @@ const ACCOUNT_ID = /^[1-9]\d{0,14}$/;
 async function authorizedAccount(ctx: ServerContext, request: ReportingRequest): Promise<number | undefined> {
   const token = request.auth_token;
   if (!token || !ACCOUNT_ID.test(request.idUser)) return undefined;
-  const owner = await findSessionAccount(ctx.db, token);
+  const hash = tokenHash(token);
+  const now = ctx.now();
+  let owner = ctx.sessions.get(hash, now);
+  if (owner === undefined) {
+    owner = await findSessionAccount(ctx.db, hash);
+    if (owner !== undefined) ctx.sessions.set(hash, owner, now);
+  }
   return owner !== undefined && owner === Number(request.idUser) ? owner : undefined;
 }
 
-/** Runs `act` only for an authorized request. */
-function authorized<R extends ReportingRequest>(
-  act: (ctx: ServerContext, accountId: number, request: R) => Promise<void>,
-): Handler<R> {
+type Act<R> = (db: Kysely<Database>, accountId: number, request: R, now: number) => Promise<void>;
+
+/** Runs `act` only for an authorized request, in the shared write transaction. */
+function authorized<R extends ReportingRequest>(act: Act<R>): Handler<R> {
   return async (ctx, request, meta) => {
     const accountId = await authorizedAccount(ctx, request);
     if (accountId === undefined) {
       meta.log.info({ rtype: request.rtype }, 'request refused: no valid session for idUser');
       return errorAnswer(ErrorCode.notSignedIn, Texts.notSignedIn);
     }
-    await act(ctx, accountId, request);
+    const now = ctx.now();
+    await ctx.writes.run((trx) => act(trx, accountId, request, now));
     return OK;
   };
 }
 
-export const update = authorized<UpdateRequest>(async (ctx, accountId, request) => {
+export const update = authorized<UpdateRequest>(async (db, accountId, request, now) => {
   await updateAccount(
-    ctx.db,
+    db,
     accountId,
     {
       cults: request.user_cults,
@@ -57,12 +67,12 @@ export const update = authorized<UpdateRequest>(async (ctx, accountId, request) 
       time_zone: request.user_timezone,
       app_ver: request.user_app_ver,
     },
-    ctx.now(),
+    now,
   );
 });
 
-export const addCustomSort = authorized<AddCustomSortRequest>(async (ctx, accountId, request) => {
-  await savePlanting(ctx.db, accountId, request.idUserCustomSort, {
+export const addCustomSort = authorized<AddCustomSortRequest>(async (db, accountId, request, now) => {
+  await savePlanting(db, accountId, request.idUserCustomSort, {
     id_cult: request.idCult,
     sort_name: request.sortName,
     age: request.age,
@@ -71,12 +81,12 @@ export const addCustomSort = authorized<AddCustomSortRequest>(async (ctx, accoun
   });
 });
 
-export const deleteCustomSort = authorized<DeleteCustomSortRequest>(async (ctx, accountId, request) => {
-  await deletePlanting(ctx.db, accountId, request.idUserCustomSort);
+export const deleteCustomSort = authorized<DeleteCustomSortRequest>(async (db, accountId, request, now) => {
+  await deletePlanting(db, accountId, request.idUserCustomSort);
 });
 
-export const addCustomOper = authorized<AddCustomOperRequest>(async (ctx, accountId, request) => {
-  await saveOperation(ctx.db, accountId, request.idUserCustomOper, {
+export const addCustomOper = authorized<AddCustomOperRequest>(async (db, accountId, request, now) => {
+  await saveOperation(db, accountId, request.idUserCustomOper, {
     sort_id: request.idCustomSort,
     oper_name: request.operName,
     oper_date: request.operDate,
@@ -87,8 +97,8 @@ export const addCustomOper = authorized<AddCustomOperRequest>(async (ctx, accoun
 function replaceText<R extends UpdateNPKSourceRequest | UpdateRecepiesRequest | UpdateNotesRequest>(
   column: 'npk_source' | 'recipes' | 'notes',
 ): Handler<R> {
-  return authorized<R>(async (ctx, accountId, request) => {
-    await updateAccount(ctx.db, accountId, { [column]: request.rdata }, ctx.now());
+  return authorized<R>(async (db, accountId, request, now) => {
+    await updateAccount(db, accountId, { [column]: request.rdata }, now);
   });
 }
 

@@ -20,20 +20,21 @@ export async function savePlanting(
     .execute();
 }
 
-/** Removes a planting and the operations filed under it; removing an unknown one is no error. */
+/**
+ * Removes a planting and the operations filed under it; removing an unknown one is no error. Run it in a
+ * transaction to remove both at once.
+ */
 export async function deletePlanting(db: Kysely<Database>, accountId: number, sortId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('operations')
-      .where('account_id', '=', accountId)
-      .where('sort_id', '=', sortId)
-      .execute();
-    await trx
-      .deleteFrom('plantings')
-      .where('account_id', '=', accountId)
-      .where('sort_id', '=', sortId)
-      .execute();
-  });
+  await db
+    .deleteFrom('operations')
+    .where('account_id', '=', accountId)
+    .where('sort_id', '=', sortId)
+    .execute();
+  await db
+    .deleteFrom('plantings')
+    .where('account_id', '=', accountId)
+    .where('sort_id', '=', sortId)
+    .execute();
 }
 
 /** Stores an operation under its own id; its planting need not be stored yet. */
