@@ -565,6 +565,47 @@ describe('wrong answers give their dialog and block, never an uncaught error', (
   });
 });
 
+/**
+ * The phone's browser as a build with a VK id, with VK's sign-in page answering `fields` in the fragment
+ * and VK's API giving the user's profile.
+ */
+function vkWeb(seen: { authorize?: URL }, fields: Record<string, string>) {
+  return async (page: Page) => {
+    const context = page.context();
+    await context.route('**/js/app.js', (route) =>
+      route.fulfill({ path: vkBundle, contentType: 'text/javascript' }),
+    );
+    await context.route('https://oauth.vk.com/**', (route) => {
+      const authorize = new URL(route.request().url());
+      seen.authorize = authorize;
+      const back = new URL(authorize.searchParams.get('redirect_uri') ?? '');
+      back.hash = new URLSearchParams({
+        ...fields,
+        state: authorize.searchParams.get('state') ?? '',
+      }).toString();
+      return route.fulfill({ status: 302, headers: { location: back.toString() } });
+    });
+    await context.route('https://api.vk.com/**', (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'access-control-allow-origin': '*' },
+        contentType: 'application/json',
+        body: JSON.stringify({
+          response: [
+            {
+              id: VK_USER,
+              first_name: 'Вера',
+              last_name: 'Ким',
+              country: { id: 1, title: 'Россия' },
+              city: { id: 2, title: 'Тула' },
+            },
+          ],
+        }),
+      }),
+    );
+  };
+}
+
 describe('VK sign-in against the server with VK verification', () => {
   it('through the plug-in: name and token kept, the account created, the home page opened', async () => {
     const phone = await signInPhone(vkPlugin(vkAnswer));
@@ -617,57 +658,50 @@ describe('VK sign-in against the server with VK verification', () => {
   });
 
   it('on the web with a VK id: VK sign-in in a pop-up, its answer sent, the home page opened', async () => {
-    let authorize: URL | undefined;
-    const phone = await signInPhone(async (page) => {
-      const context = page.context();
-      await context.route('**/js/app.js', (route) =>
-        route.fulfill({ path: vkBundle, contentType: 'text/javascript' }),
-      );
-      await context.route('https://oauth.vk.com/**', (route) => {
-        authorize = new URL(route.request().url());
-        const back = new URL(authorize.searchParams.get('redirect_uri') ?? '');
-        back.hash = new URLSearchParams({
-          access_token: VK_TOKEN,
-          expires_in: '0',
-          user_id: String(VK_USER),
-          email: 'web.user@example.ru',
-          state: authorize.searchParams.get('state') ?? '',
-        }).toString();
-        return route.fulfill({ status: 302, headers: { location: back.toString() } });
-      });
-      await context.route('https://api.vk.com/**', (route) =>
-        route.fulfill({
-          status: 200,
-          headers: { 'access-control-allow-origin': '*' },
-          contentType: 'application/json',
-          body: JSON.stringify({
-            response: [
-              {
-                id: VK_USER,
-                first_name: 'Вера',
-                last_name: 'Ким',
-                country: { id: 1, title: 'Россия' },
-                city: { id: 2, title: 'Тула' },
-              },
-            ],
-          }),
-        }),
-      );
-    });
+    const seen: { authorize?: URL } = {};
+    const phone = await signInPhone(
+      vkWeb(seen, {
+        access_token: VK_TOKEN,
+        expires_in: '0',
+        user_id: String(VK_USER),
+        email: 'web.user@example.ru',
+      }),
+    );
+    const authorize = () => seen.authorize;
     const { context, page, sent, errors } = phone;
     await page.locator('#btnLoginVk').click();
     await page.locator('#pageMain').waitFor({ state: 'visible' });
-    expect(authorize?.searchParams.get('client_id')).toBe(VK_APP_ID);
-    expect(authorize?.searchParams.get('scope')).toBe('email,offline');
+    expect(authorize()?.searchParams.get('client_id')).toBe(VK_APP_ID);
+    expect(authorize()?.searchParams.get('scope')).toBe('email,offline');
     expect(sent.find((b) => b.rtype === 'socialLogin')).toMatchObject({
       social_user_id: VK_USER,
       social_token: VK_TOKEN,
       user_email: 'web.user@example.ru',
       user_town: 'Россия+Тула',
     });
-    expect(await page.evaluate(() => localStorage.userName)).toBe('Вера Ким');
-    // The pop-up is gone.
+    // The pop-up closed itself before the application could start in it and change the shared storage.
     await expect.poll(() => context.pages().length).toBe(1);
+    await page.waitForTimeout(800);
+    const state = await page.evaluate(() => [
+      localStorage.userName,
+      localStorage.loginType,
+      localStorage.userId,
+    ]);
+    expect(state.slice(0, 2)).toEqual(['Вера Ким', '2']);
+    expect(Number(state[2])).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('on the web, a refused VK sign-in closes the pop-up and changes nothing', async () => {
+    const phone = await signInPhone(vkWeb({}, { error: 'access_denied', error_description: 'User denied' }));
+    const { context, page, sent, errors } = phone;
+    await page.locator('#btnLoginVk').click();
+    await expect.poll(() => context.pages().length).toBe(1);
+    await page.waitForTimeout(800);
+    await expectBlocks(page, ['regBlockSelect']);
+    expect(sent).toEqual([]);
+    expect(await page.evaluate(() => [localStorage.loginType, localStorage.userId])).toEqual(['2', '-1']);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -3,6 +3,7 @@ import { globalBackKey2, registerBackRoute, showExitConfirmation } from '../shel
 import { bindOnce, byId } from '../ui/bind';
 import { regByEmail, regByOnePass, regByOnePassSend, selectLoginType, showPolitic } from './login';
 import { isBlockShown, setLoginMode } from './loginModes';
+import { returnFromVkPopup } from './vkWeb';
 
 /** Back on the sign-in page: password block to e-mail block, e-mail block to the choice, else exit. */
 export function loginBackKey(): void {
@@ -18,6 +19,7 @@ export function loginBackKey(): void {
 }
 
 export function initAccount(): void {
+  if (returnFromVkPopup()) return;
   registerBackRoute('pageLogin', loginBackKey);
   // The sign-in page is on screen before any page change has bound the back buttons.
   bindOnce(document, 'btn-back', 'click', '.btn-back', (event) => globalBackKey2(event));

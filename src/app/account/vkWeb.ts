@@ -81,6 +81,26 @@ function ownAddress(): string {
   return `${origin}${pathname}${search}`;
 }
 
+const POPUP_NAME = 'vkLogin';
+
+/**
+ * Run first thing in every window: in VK's pop-up on its way back, hands the address fragment to the
+ * window that opened it and closes, before the application can start here and write the storage the
+ * two windows share.
+ * @returns true when this window was the pop-up
+ */
+export function returnFromVkPopup(): boolean {
+  const w = globalThis as unknown as Window;
+  if (w.name !== POPUP_NAME || !w.opener || !/[#&]state=/.test(w.location.hash)) return false;
+  try {
+    w.opener.postMessage({ vkRedirect: w.location.hash }, w.location.origin);
+  } catch {
+    return false;
+  }
+  w.close();
+  return true;
+}
+
 /**
  * Opens VK's sign-in in a pop-up and waits for it to come back to this document. A token goes to
  * `onSuccess` as the plug-in's answer text; a refusal, a blocked or closed pop-up to `onError`.
@@ -94,31 +114,20 @@ export function vkWebLogin(
   const state = randomState();
   const popup = globalThis.open(
     vkAuthorizeUrl(appId, ownAddress(), state),
-    'vkLogin',
+    POPUP_NAME,
     'width=600,height=700',
   );
   if (!popup) {
     onError(new Error('pop-up blocked'));
     return;
   }
-  const timer = setInterval(() => {
-    if (popup.closed) {
-      clearInterval(timer);
-      onError(new Error('closed'));
-      return;
-    }
-    let hash: string;
-    try {
-      // Readable only once the pop-up is back on our own origin.
-      if (popup.location.origin !== globalThis.location.origin) return;
-      hash = popup.location.hash;
-    } catch {
-      return;
-    }
-    const redirect = readVkRedirect(hash, state);
-    if (!redirect) return;
+  let settled = false;
+  const settle = (redirect: VkRedirect) => {
+    if (settled) return;
+    settled = true;
     clearInterval(timer);
-    popup.close();
+    globalThis.removeEventListener('message', onMessage);
+    if (!popup.closed) popup.close();
     if (redirect.kind === 'refused') {
       onError(new Error('refused'));
       return;
@@ -126,5 +135,36 @@ export function vkWebLogin(
     void fetchProfile(redirect.token, redirect.userId).then((profile) =>
       onSuccess(vkAnswerText(redirect, profile)),
     );
+  };
+  // The pop-up posts its fragment as soon as it is back on our page.
+  const onMessage = (event: MessageEvent) => {
+    if (event.origin !== globalThis.location.origin || event.source !== popup) return;
+    const hash = (event.data as { vkRedirect?: unknown } | null)?.vkRedirect;
+    const redirect = typeof hash === 'string' ? readVkRedirect(hash, state) : undefined;
+    if (redirect) settle(redirect);
+  };
+  globalThis.addEventListener('message', onMessage);
+  // Closed without an answer, or back on our page without our script running there.
+  const timer = setInterval(() => {
+    if (settled) return;
+    if (popup.closed) {
+      // Its message may still be on its way.
+      setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        clearInterval(timer);
+        globalThis.removeEventListener('message', onMessage);
+        onError(new Error('closed'));
+      }, POLL_MS);
+      clearInterval(timer);
+      return;
+    }
+    try {
+      if (popup.location.origin !== globalThis.location.origin) return;
+      const redirect = readVkRedirect(popup.location.hash, state);
+      if (redirect) settle(redirect);
+    } catch {
+      // still on VK's pages
+    }
   }, POLL_MS);
 }
