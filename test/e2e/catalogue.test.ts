@@ -187,7 +187,9 @@ describe('the catalogue and crop pages', () => {
       if (!row) continue;
       await openCrop(page, row[Cult.id]!);
       expect(await page.locator('#textGoodDates caption').first().innerText()).toBe(caption);
+      // Back buttons filter taps closer than 800 ms.
       await page.click('#pageCultsDescr .btn-back');
+      await page.clock.runFor(900);
       await page.click('#pageMyCults .btn-back');
       await page.clock.runFor(900);
     }
