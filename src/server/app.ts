@@ -16,6 +16,7 @@ import { registerGate } from './gate';
 import type { Mailer } from './mail';
 import { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
+import { isPostgres } from './store/database';
 import { deleteExpiredPasswords } from './store/password.repository';
 import { deleteStaleCounters } from './store/rateLimit.repository';
 import type { Database } from './store/tables';
@@ -25,6 +26,9 @@ import { WriteBatcher } from './store/writeBatch';
 export const BODY_LIMIT = 1024 * 1024;
 
 const HOUSEKEEPING_MS = 10 * 60_000;
+
+/** Write transactions in flight at once on PostgreSQL; the pool keeps connections for reads. */
+const POSTGRES_WRITERS = 6;
 
 export interface AppParts {
   db: Kysely<Database>;
@@ -56,7 +60,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     },
     now: parts.now ?? Date.now,
     sessions: new SessionCache(),
-    writes: new WriteBatcher(parts.db),
+    writes: new WriteBatcher(parts.db, isPostgres(parts.db) ? POSTGRES_WRITERS : 1),
   };
 
   // Every body is read as text and parsed by the gate, so a wrong content type is no obstacle.
@@ -90,6 +94,10 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     ]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();
-  app.addHook('onClose', async () => clearInterval(housekeeping));
+  app.addHook('onClose', async () => {
+    clearInterval(housekeeping);
+    // Writes of requests whose client has gone away still finish before the database closes.
+    await ctx.writes.idle();
+  });
   return app;
 }

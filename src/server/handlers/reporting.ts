@@ -46,7 +46,7 @@ function authorized<R extends ReportingRequest>(act: Act<R>): Handler<R> {
       return errorAnswer(ErrorCode.notSignedIn, Texts.notSignedIn);
     }
     const now = ctx.now();
-    await ctx.writes.run((trx) => act(trx, accountId, request, now));
+    await ctx.writes.run(accountId, (trx) => act(trx, accountId, request, now));
     return OK;
   };
 }

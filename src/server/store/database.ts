@@ -7,6 +7,7 @@ import {
   Kysely,
   type Migration,
   Migrator,
+  PostgresAdapter,
   PostgresDialect,
   type SqliteDatabase,
   SqliteDialect,
@@ -54,6 +55,11 @@ function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/** True for a store on PostgreSQL, false for SQLite. */
+export function isPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Opens the database without migrating it. */

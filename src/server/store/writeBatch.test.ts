@@ -37,10 +37,10 @@ describe.each(storeKinds())('shared write transactions on $name', (kind) => {
   afterAll(() => store.close());
 
   it('commit every write of a burst, and a failing one fails alone, leaving nothing of its own', async () => {
-    const batcher = new WriteBatcher(store.db, 16);
+    const batcher = new WriteBatcher(store.db, kind.name === 'postgres' ? 4 : 1, 16);
     const outcomes = await Promise.allSettled(
       Array.from({ length: 100 }, (_, i) =>
-        batcher.run(async (trx) => {
+        batcher.run(accountId, async (trx) => {
           await savePlanting(trx, accountId, String(i), planting(`n${i}`));
           if (i === 37) throw new Error('write 37 fails');
         }),
@@ -55,15 +55,16 @@ describe.each(storeKinds())('shared write transactions on $name', (kind) => {
       .execute();
     const ids = rows.map((row) => Number(row.sort_id)).sort((a, b) => a - b);
     expect(ids).toEqual(Array.from({ length: 100 }, (_, i) => i).filter((i) => i !== 37));
+    await batcher.idle();
   });
 
   it('a write that breaks the database fails alone too', async () => {
     const batcher = new WriteBatcher(store.db);
     const results = await Promise.allSettled([
-      batcher.run((trx) => savePlanting(trx, accountId, 'a', planting('a'))),
+      batcher.run(accountId, (trx) => savePlanting(trx, accountId, 'a', planting('a'))),
       // No such account: the foreign key refuses it.
-      batcher.run((trx) => savePlanting(trx, accountId + 999, 'b', planting('b'))),
-      batcher.run((trx) => savePlanting(trx, accountId, 'c', planting('c'))),
+      batcher.run(accountId + 999, (trx) => savePlanting(trx, accountId + 999, 'b', planting('b'))),
+      batcher.run(accountId, (trx) => savePlanting(trx, accountId, 'c', planting('c'))),
     ]);
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
   });
