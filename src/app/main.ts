@@ -3,6 +3,8 @@ import { initAccount } from './account';
 import { initCalendar } from './calendar';
 import { initCatalogue } from './catalogue';
 import { initFertiliser } from './fertiliser';
+import { initNotes } from './notes';
+import { initPlantings } from './plantings';
 import { onBackButton, onDeviceReady } from './platform/ready';
 import { globalBackKey } from './shell/backKey';
 import { startUp } from './shell/startup';
@@ -13,6 +15,8 @@ initAccount();
 initCalendar();
 initCatalogue();
 initFertiliser();
+initNotes();
+initPlantings();
 
 onBackButton(globalBackKey);
 onDeviceReady(startUp);

@@ -1,0 +1,18 @@
+// Notes: the blocks of the home screen, the crop page and the planting, and their shared editor.
+import { restoreNotes } from '../account/records';
+import { registerPopupBack } from '../shell/backKey';
+import { hooks } from '../shell/hooks';
+import { onPopupCancel } from '../ui/pages';
+import { buttonAddNoteCancel, POPUP, process_notes, showNotes } from './block';
+import { reloadNotes } from './notes';
+
+export { loadNotes, reloadNotes, removePlantingNotes, saveNotes } from './notes';
+export { process_notes, showNotes };
+
+export function initNotes(): void {
+  hooks.processNotes = process_notes;
+  // A restore has just written the server's copy: what this phone held in memory is replaced by it.
+  restoreNotes.loadNotes = reloadNotes;
+  registerPopupBack(POPUP, buttonAddNoteCancel);
+  onPopupCancel(POPUP, buttonAddNoteCancel);
+}

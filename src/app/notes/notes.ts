@@ -1,0 +1,85 @@
+// The notes list: every note of every place, in the order added, stored whole and mirrored whole.
+import { Note, type Row } from '../../common/records';
+import { loadStorageArr, saveStorageArr } from '../../common/storedArray';
+import { Keys, readText, write } from '../shell/keys';
+import { mylog } from '../shell/log';
+import { rdataRequest, sendServerRequest } from '../shell/server';
+
+const NOTE_COLUMNS = 6;
+export const NOTE_MAX_LENGTH = 500;
+
+/** Note kinds. */
+export const NoteKind = { general: 1, flower: 2, planting: 3 } as const;
+
+/** The notes in memory: empty until the first notes block of a run loads them. */
+export const notes: Row[] = [];
+
+/** Fills the list from `userNotes` unless it already holds notes. */
+export function loadNotes(): void {
+  if (notes.length > 0) return;
+  const stored = readText(Keys.userNotes);
+  if (stored === '') return;
+  for (const row of loadStorageArr(stored)) {
+    while (row.length < NOTE_COLUMNS) row.push('');
+    notes.push(row);
+  }
+}
+
+/** Takes the list from storage again, as after a restore wrote the server's copy there. */
+export function reloadNotes(): void {
+  notes.length = 0;
+  loadNotes();
+}
+
+/** Stores the whole list and sends it in `updateNotes`. */
+export function saveNotes(): void {
+  const text = saveStorageArr(notes);
+  write(Keys.userNotes, text);
+  sendServerRequest(
+    rdataRequest('updateNotes', text),
+    () => mylog('updateNotes sent'),
+    (kind) => mylog(`updateNotes failed: ${kind}`),
+  );
+}
+
+/** True when the note belongs to the block of this kind and reference; stored fields compare as numbers. */
+export function noteBelongs(note: Row, kind: number, ref: number): boolean {
+  return Number(note[Note.kind]) === kind && Number(note[Note.ref]) === ref;
+}
+
+/**
+ * The text a note keeps: trimmed, cut to its first 500 characters (whole code points), or undefined
+ * when nothing is left.
+ */
+export function noteText(typed: string): string | undefined {
+  const chars = Array.from(typed.trim());
+  const text = chars.slice(0, NOTE_MAX_LENGTH).join('').trimEnd();
+  return text === '' ? undefined : text;
+}
+
+/** Appends a note; its number is one more than the notes held. */
+export function appendNote(kind: number, ref: number, text: string, notifDate: string): void {
+  notes.push([String(notes.length + 1), String(kind), String(ref), text, notifDate ? '1' : '0', notifDate]);
+}
+
+/**
+ * A planting at `position` was deleted: its notes go, and the notes of the plantings after it move one
+ * position up with them. Stores and sends the list when anything changed.
+ */
+export function removePlantingNotes(position: number): void {
+  loadNotes();
+  let changed = false;
+  for (let i = notes.length - 1; i >= 0; i--) {
+    const note = notes[i];
+    if (Number(note[Note.kind]) !== NoteKind.planting) continue;
+    const ref = Number(note[Note.ref]);
+    if (ref === position) {
+      notes.splice(i, 1);
+      changed = true;
+    } else if (ref > position) {
+      note[Note.ref] = String(ref - 1);
+      changed = true;
+    }
+  }
+  if (changed) saveNotes();
+}

@@ -1,0 +1,34 @@
+// Own plantings: the list, the flower chooser and the form, their routes, and their part of start-up.
+import { restoreRecords } from '../account/records';
+import { registerBackRoute } from '../shell/backKey';
+import { showMain } from '../shell/home';
+import { hooks } from '../shell/hooks';
+import { byId } from '../ui/bind';
+import { addCustomCultSave, cbCustomRas, selectCult, setCustomCultName } from './form';
+import { showCustomCults } from './list';
+import {
+  customOpers,
+  loadMyCustomCults,
+  myCustomCults,
+  plantingAgendaSource,
+  saveMyCustomCults,
+} from './records';
+
+export { customOpers, loadMyCustomCults, myCustomCults, saveMyCustomCults } from './records';
+export { showCustomCults };
+
+export function initPlantings(): void {
+  hooks.startupLoaders.push(loadMyCustomCults);
+  hooks.agendaSources.push(plantingAgendaSource);
+  // A restore after sign-in changes the lists held here and stores them the same way.
+  restoreRecords.lists = () => ({ myCustomCults, customOpers });
+  restoreRecords.save = () => saveMyCustomCults();
+  byId('btnCustomCults').addEventListener('click', showCustomCults);
+  byId('btnAddCustomCult').addEventListener('click', selectCult);
+  byId('addCustomCultsNext').addEventListener('click', setCustomCultName);
+  byId('addCustomCultsAdd').addEventListener('click', addCustomCultSave);
+  byId('checkboxAddCustom').addEventListener('change', cbCustomRas);
+  registerBackRoute('pageCustomCults', showMain);
+  registerBackRoute('pageSelectCult', showCustomCults);
+  registerBackRoute('pageAddCustomCults', showCustomCults);
+}
