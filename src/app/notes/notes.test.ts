@@ -47,8 +47,8 @@ describe('storage', () => {
   it('a text with "," and ";" reads back whole; numbers come back as text', () => {
     appendNote(1, -1, 'Купить: торф, песок; перлит', '2027-04-11 10:05');
     appendNote(3, 0, 'Без напоминания', '');
-    setItem(
-      'userNotes',
+    saveNotes();
+    expect(getItem('userNotes')).toBe(
       '1,1,-1,Купить: торф&ccc песок&pcp перлит,1,2027-04-11 10:05;2,3,0,Без напоминания,0,',
     );
     const held: Row[] = notes.map((n) => [...n]);
