@@ -529,7 +529,7 @@ describe('wrong answers give their dialog and block, never an uncaught error', (
 
   it('a restore failing part-way keeps the earlier steps; a second one replaces rows instead of doubling them', async () => {
     const { context, page, errors } = await signInPhone();
-    const sorts = `[{"idUserCustomSort":1,"idCult":"3","sortName":"Первый","age":10,"startDate":"${currentYear}-05-01","posadDate":null},{"idUserCustomSort":2,"idCult":"5","sortName":"Второй, махровый  ","age":"20","startDate":"${currentYear}-05-01 00:00:00.000","posadDate":"${currentYear}-04-11"}]`;
+    const sorts = `[{"idUserCustomSort":1,"idCult":"3","sortName":"Первый","age":10,"startDate":"${currentYear}-04-20","posadDate":null},{"idUserCustomSort":2,"idCult":"5","sortName":"Второй, махровый  ","age":"20","startDate":"${currentYear}-05-01 00:00:00.000","posadDate":"${currentYear}-04-11"}]`;
     const opers = (row: string) =>
       `[{"idUserCustomOper":4,"idCustomSort":2,"operName":"Высадка рассады в грунт",${row}}]`;
     let answer = `${signedIn},"user_cults":"3,5","user_sorts":${sorts},"user_opers":${opers('"dateType":2')}}`;
@@ -545,21 +545,32 @@ describe('wrong answers give their dialog and block, never an uncaught error', (
         ),
       );
     const plantings = [
-      `1,3,Первый,def.jpg,10,${currentYear}-05-01,,,21.04.${currentYear}`,
+      `1,3,Первый,def.jpg,10,${currentYear}-04-20,,,10.04.${currentYear}`,
       `2,5,Второй&ccc махровый,def.jpg,20,${currentYear}-05-01,${currentYear}-04-11,,11.04.${currentYear}`,
     ].join(';');
     expect(await stored()).toEqual(['3,5', plantings, '', '3', '1', '-1']);
-    answer = `${signedIn},"user_cults":"3,5","user_sorts":${sorts},"user_opers":${opers(`"operDate":"${currentYear}-05-01 00:00:00.000","dateType":2`)}}`;
+    const notes = '[{"noteText":"1,1,-1,Полить всё&ccc срочно,0,"},{"noteText":"1,1,-1,Лишнее,0,"}]';
+    answer = `${signedIn},"user_cults":"3,5","user_notes":${notes},"user_sorts":${sorts},"user_opers":${opers(`"operDate":"${currentYear}-04-11 00:00:00.000","dateType":2`)}}`;
     await page.locator('#btnOnePassSend').click();
     await page.locator('#pageMain').waitFor({ state: 'visible' });
     expect(await stored()).toEqual([
       '3,5',
       plantings,
-      `4,2,Высадка рассады в грунт,01.05.${currentYear},2`,
+      `4,2,Высадка рассады в грунт,11.04.${currentYear},2`,
       '3',
       '5',
       '5',
     ]);
+    // The plantings' own lists took the rows once: today's and tomorrow's agenda name each a single time.
+    const agenda = (await page.locator('#textToday').textContent()) ?? '';
+    const [today, tomorrow] = agenda.split('Завтра:');
+    expect(today.match(/Посадить рассаду:[^-]*-Первый/g)).toHaveLength(1);
+    expect(tomorrow.match(/Высадка рассады в грунт-[^-]*-Второй, махровый/g)).toHaveLength(1);
+    expect(agenda.match(/Первый|Второй/g)).toHaveLength(2);
+    // Only the first notes row counts.
+    expect(await page.evaluate(() => localStorage.userNotes)).toBe('1,1,-1,Полить всё&ccc срочно,0,');
+    await expect.poll(() => page.locator('#mainNotes').textContent()).toContain('Полить всё, срочно');
+    expect(await page.locator('#mainNotes').textContent()).not.toContain('Лишнее');
     expect(errors).toEqual([]);
     await context.close();
   });
