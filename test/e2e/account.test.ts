@@ -308,12 +308,21 @@ describe('fields and ways', () => {
     await context.close();
   });
 
-  it('the privacy control opens nothing outside Windows phones', async () => {
-    const { context, page, errors } = await signInPhone();
-    const pages = context.pages().length;
+  it.each([
+    ['Android', undefined],
+    ['iOS', undefined],
+    ['Win32NT', 'https://sadolunie.example/privacy.html'],
+  ])('the privacy control on %s opens %s', async (platform, opened) => {
+    const { context, page, errors } = await signInPhone((p) =>
+      p.addInitScript((name) => {
+        (window as unknown as { device: unknown }).device = { platform: name, model: 'test' };
+      }, platform),
+    );
+    await context.route('https://sadolunie.example/**', (route) => route.fulfill({ body: 'policy' }));
+    const popup = context.waitForEvent('page', { timeout: 1000 }).catch(() => undefined);
     await page.locator('#btnPolitic').click();
-    await page.waitForTimeout(200);
-    expect(context.pages().length).toBe(pages);
+    const shown = await popup;
+    expect(shown?.url()).toBe(opened);
     expect(errors).toEqual([]);
     await context.close();
   });
