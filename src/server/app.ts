@@ -16,19 +16,15 @@ import { registerGate } from './gate';
 import type { Mailer } from './mail';
 import { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
-import { isPostgres } from './store/database';
 import { deleteExpiredPasswords } from './store/password.repository';
 import { deleteStaleCounters } from './store/rateLimit.repository';
 import type { Database } from './store/tables';
-import { WriteBatcher } from './store/writeBatch';
+import { writerFor } from './store/writeBatch';
 
 /** Largest request body in bytes. */
 export const BODY_LIMIT = 1024 * 1024;
 
 const HOUSEKEEPING_MS = 10 * 60_000;
-
-/** Write transactions in flight at once on PostgreSQL; the pool keeps connections for reads. */
-const POSTGRES_WRITERS = 6;
 
 export interface AppParts {
   db: Kysely<Database>;
@@ -60,7 +56,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     },
     now: parts.now ?? Date.now,
     sessions: new SessionCache(),
-    writes: new WriteBatcher(parts.db, isPostgres(parts.db) ? POSTGRES_WRITERS : 1),
+    writes: writerFor(parts.db),
   };
 
   // Every body is read as text and parsed by the gate, so a wrong content type is no obstacle.

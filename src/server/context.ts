@@ -6,7 +6,7 @@ import type { Mailer } from './mail';
 import type { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
 import type { Database } from './store/tables';
-import type { WriteBatcher } from './store/writeBatch';
+import type { Writer } from './store/writeBatch';
 
 export interface SignInLimits {
   /** sign-in requests of one kind from one address per window */
@@ -22,8 +22,8 @@ export interface ServerContext {
   settings: Settings;
   limits: SignInLimits;
   sessions: SessionCache;
-  /** the shared transaction of reporting writes */
-  writes: WriteBatcher;
+  /** how reporting writes are committed */
+  writes: Writer;
   /** milliseconds since the epoch; tests move it */
   now: () => number;
 }

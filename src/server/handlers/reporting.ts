@@ -71,7 +71,7 @@ export const update = authorized<UpdateRequest>(async (db, accountId, request, n
   );
 });
 
-export const addCustomSort = authorized<AddCustomSortRequest>(async (db, accountId, request, now) => {
+export const addCustomSort = authorized<AddCustomSortRequest>(async (db, accountId, request) => {
   await savePlanting(db, accountId, request.idUserCustomSort, {
     id_cult: request.idCult,
     sort_name: request.sortName,
@@ -81,11 +81,11 @@ export const addCustomSort = authorized<AddCustomSortRequest>(async (db, account
   });
 });
 
-export const deleteCustomSort = authorized<DeleteCustomSortRequest>(async (db, accountId, request, now) => {
+export const deleteCustomSort = authorized<DeleteCustomSortRequest>(async (db, accountId, request) => {
   await deletePlanting(db, accountId, request.idUserCustomSort);
 });
 
-export const addCustomOper = authorized<AddCustomOperRequest>(async (db, accountId, request, now) => {
+export const addCustomOper = authorized<AddCustomOperRequest>(async (db, accountId, request) => {
   await saveOperation(db, accountId, request.idUserCustomOper, {
     sort_id: request.idCustomSort,
     oper_name: request.operName,

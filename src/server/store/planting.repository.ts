@@ -20,21 +20,22 @@ export async function savePlanting(
     .execute();
 }
 
-/**
- * Removes a planting and the operations filed under it; removing an unknown one is no error. Run it in a
- * transaction to remove both at once.
- */
+/** Removes a planting and the operations filed under it, together; removing an unknown one is no error. */
 export async function deletePlanting(db: Kysely<Database>, accountId: number, sortId: string): Promise<void> {
-  await db
-    .deleteFrom('operations')
-    .where('account_id', '=', accountId)
-    .where('sort_id', '=', sortId)
-    .execute();
-  await db
-    .deleteFrom('plantings')
-    .where('account_id', '=', accountId)
-    .where('sort_id', '=', sortId)
-    .execute();
+  const remove = async (trx: Kysely<Database>) => {
+    await trx
+      .deleteFrom('operations')
+      .where('account_id', '=', accountId)
+      .where('sort_id', '=', sortId)
+      .execute();
+    await trx
+      .deleteFrom('plantings')
+      .where('account_id', '=', accountId)
+      .where('sort_id', '=', sortId)
+      .execute();
+  };
+  if (db.isTransaction) await remove(db);
+  else await db.transaction().execute(remove);
 }
 
 /** Stores an operation under its own id; its planting need not be stored yet. */

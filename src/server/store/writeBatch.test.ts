@@ -1,7 +1,9 @@
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeKinds, type TestStore } from '../testing/stores';
 import { savePlanting } from './planting.repository';
-import { WriteBatcher } from './writeBatch';
+import type { Database } from './tables';
+import { DirectWriter, WriteBatcher, type Writer } from './writeBatch';
 
 const planting = (name: string) => ({
   id_cult: '1',
@@ -11,7 +13,13 @@ const planting = (name: string) => ({
   posad_date: null,
 });
 
-describe.each(storeKinds())('shared write transactions on $name', (kind) => {
+const writers: [string, (db: Kysely<Database>) => Writer][] = [
+  ['shared transactions', (db) => new WriteBatcher(db, 1, 16)],
+  ['two shared transactions at once', (db) => new WriteBatcher(db, 2, 16)],
+  ['direct commits', (db) => new DirectWriter(db)],
+];
+
+describe.each(storeKinds())('reporting writes on $name', (kind) => {
   let store: TestStore;
   let accountId: number;
   beforeAll(async () => {
@@ -36,36 +44,45 @@ describe.each(storeKinds())('shared write transactions on $name', (kind) => {
   });
   afterAll(() => store.close());
 
-  it('commit every write of a burst, and a failing one fails alone, leaving nothing of its own', async () => {
-    const batcher = new WriteBatcher(store.db, kind.name === 'postgres' ? 4 : 1, 16);
-    const outcomes = await Promise.allSettled(
-      Array.from({ length: 100 }, (_, i) =>
-        batcher.run(accountId, async (trx) => {
-          await savePlanting(trx, accountId, String(i), planting(`n${i}`));
+  const storedIds = async () =>
+    (await store.db.selectFrom('plantings').select('sort_id').where('account_id', '=', accountId).execute())
+      .map((row) => row.sort_id)
+      .sort();
+
+  it.each(writers)('with %s commit every write of a burst; failing ones fail alone', async (_name, make) => {
+    await store.db.deleteFrom('plantings').execute();
+    const writer = make(store.db);
+    const outcomes = await Promise.allSettled([
+      ...Array.from({ length: 60 }, (_, i) =>
+        writer.run(accountId, async (db) => {
           if (i === 37) throw new Error('write 37 fails');
+          await savePlanting(db, accountId, `p${i}`, planting(`n${i}`));
         }),
       ),
-    );
+      // No such account: the foreign key refuses it.
+      writer.run(accountId + 999, (db) => savePlanting(db, accountId + 999, 'x', planting('x'))),
+    ]);
+    await writer.idle();
     const rejected = outcomes.flatMap((outcome, i) => (outcome.status === 'rejected' ? [i] : []));
-    expect(rejected).toEqual([37]);
-    const rows = await store.db
-      .selectFrom('plantings')
-      .select('sort_id')
-      .where('account_id', '=', accountId)
-      .execute();
-    const ids = rows.map((row) => Number(row.sort_id)).sort((a, b) => a - b);
-    expect(ids).toEqual(Array.from({ length: 100 }, (_, i) => i).filter((i) => i !== 37));
-    await batcher.idle();
+    expect(rejected).toEqual([37, 60]);
+    expect(await storedIds()).toEqual(
+      Array.from({ length: 60 }, (_, i) => `p${i}`)
+        .filter((id) => id !== 'p37')
+        .sort(),
+    );
   });
 
-  it('a write that breaks the database fails alone too', async () => {
-    const batcher = new WriteBatcher(store.db);
-    const results = await Promise.allSettled([
-      batcher.run(accountId, (trx) => savePlanting(trx, accountId, 'a', planting('a'))),
-      // No such account: the foreign key refuses it.
-      batcher.run(accountId + 999, (trx) => savePlanting(trx, accountId + 999, 'b', planting('b'))),
-      batcher.run(accountId, (trx) => savePlanting(trx, accountId, 'c', planting('c'))),
+  it('in a shared transaction a write failing half-way leaves nothing of itself', async () => {
+    await store.db.deleteFrom('plantings').execute();
+    const writer = new WriteBatcher(store.db);
+    const outcomes = await Promise.allSettled([
+      writer.run(accountId, (db) => savePlanting(db, accountId, 'a', planting('a'))),
+      writer.run(accountId, async (db) => {
+        await savePlanting(db, accountId, 'half', planting('half'));
+        throw new Error('fails after its first statement');
+      }),
     ]);
-    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected']);
+    expect(await storedIds()).toEqual(['a']);
   });
 });

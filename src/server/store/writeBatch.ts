@@ -1,10 +1,48 @@
-// Reporting writes arrive many at a time and each is small, so they are committed together: writes queued
-// while a commit runs go into the next transaction. A write is answered only after its transaction has
-// committed, so an acknowledged write is on disk (in SQLite's WAL or PostgreSQL's log).
-import type { Kysely, Transaction } from 'kysely';
+// How reporting writes reach the database. Each write is answered only once it is committed, so an
+// acknowledged write is on disk (in SQLite's WAL or PostgreSQL's log).
+import type { Kysely } from 'kysely';
+import { isPostgres } from './database';
 import type { Database } from './tables';
 
-export type Write = (trx: Transaction<Database>) => Promise<void>;
+/** A write of one account's rows; it gets the database or a transaction. */
+export type Write = (db: Kysely<Database>) => Promise<void>;
+
+export interface Writer {
+  /** Runs a write; resolves once it is committed. */
+  run(accountId: number, write: Write): Promise<void>;
+  /** Resolves when no write is queued or running. */
+  idle(): Promise<void>;
+}
+
+/**
+ * PostgreSQL: each write commits on its own, many at once over the pool. Sharing a transaction would
+ * cost a round trip per statement on one connection, which is slower than the pool's parallel commits.
+ */
+export class DirectWriter implements Writer {
+  #running = 0;
+  readonly #idle: (() => void)[] = [];
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async run(_accountId: number, write: Write): Promise<void> {
+    this.#running++;
+    try {
+      await write(this.db);
+    } finally {
+      this.#running--;
+      if (this.#running === 0) for (const resolve of this.#idle.splice(0)) resolve();
+    }
+  }
+
+  idle(): Promise<void> {
+    return this.#running === 0 ? Promise.resolve() : new Promise((resolve) => this.#idle.push(resolve));
+  }
+}
+
+/** The writer that suits the store. */
+export function writerFor(db: Kysely<Database>): Writer {
+  return isPostgres(db) ? new DirectWriter(db) : new WriteBatcher(db);
+}
 
 interface Queued {
   accountId: number;
@@ -13,15 +51,18 @@ interface Queued {
   reject: (error: unknown) => void;
 }
 
-export class WriteBatcher {
+/**
+ * SQLite: one connection and a commit that costs more than a small write, so writes arriving together
+ * are committed together: writes queued while a commit runs go into the next transaction.
+ */
+export class WriteBatcher implements Writer {
   #queue: Queued[] = [];
   #active = 0;
   #scheduled = false;
   readonly #idle: (() => void)[] = [];
 
   /**
-   * @param concurrency transactions in flight at once: 1 for SQLite's single connection, more for a
-   *   PostgreSQL pool, where a commit waits on the network
+   * @param concurrency transactions in flight at once
    * @param maxBatch writes in one transaction at most
    */
   constructor(
@@ -30,7 +71,6 @@ export class WriteBatcher {
     private readonly maxBatch = 256,
   ) {}
 
-  /** Runs a write of one account's rows in a shared transaction; resolves once it is committed. */
   run(accountId: number, write: Write): Promise<void> {
     return new Promise((resolve, reject) => {
       this.#queue.push({ accountId, write, resolve, reject });
@@ -42,7 +82,6 @@ export class WriteBatcher {
     });
   }
 
-  /** Resolves when no write is queued or running. */
   idle(): Promise<void> {
     if (this.#active === 0 && this.#queue.length === 0) return Promise.resolve();
     return new Promise((resolve) => this.#idle.push(resolve));
@@ -61,8 +100,8 @@ export class WriteBatcher {
   }
 
   #take(): Queued[] {
-    // Rows are locked in account order, so concurrent batches, also of other processes, cannot deadlock
-    // on one another's accounts. The sort is stable: one account's writes keep their order.
+    // Rows are locked in account order, so concurrent batches cannot deadlock on one another's accounts.
+    // The sort is stable: one account's writes keep their order.
     return this.#queue.splice(0, this.maxBatch).sort((a, b) => a.accountId - b.accountId);
   }
 

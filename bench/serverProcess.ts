@@ -1,0 +1,109 @@
+// Helpers of the server benchmarks and load tests: start a server process, make a throwaway database,
+// sign a client up.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** SIGTERM and wait for the exit */
+  stop(): Promise<void>;
+  /** SIGKILL and wait for the exit */
+  kill(): Promise<void>;
+}
+
+/** Starts a script that prints `listening on URL` (the server, or the bare baseline). */
+export function startProcess(script: string, env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let out = '';
+  return new Promise((resolve, reject) => {
+    child.stdout?.on('data', (chunk) => {
+      out += chunk;
+      const match = out.match(/listening on (https?:\/\/\S+)\n/);
+      if (match) {
+        resolve({
+          url: match[1],
+          child,
+          stop: async () => {
+            child.kill('SIGTERM');
+            await exited;
+          },
+          kill: async () => {
+            child.kill('SIGKILL');
+            await exited;
+          },
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+}
+
+export const startServer = (env: Record<string, string>) => startProcess('src/server/main.ts', env);
+
+/** A fresh SQLite file in a temporary folder. */
+export function sqliteEnv(): Record<string, string> {
+  const folder = mkdtempSync(join(tmpdir(), 'sadolunie-bench-'));
+  return { SQLITE_FILE: join(folder, 'bench.sqlite'), MAIL_OUTBOX: join(folder, 'outbox') };
+}
+
+/** A fresh database on the throwaway cluster (started when needed); undefined when none can be had. */
+export async function postgresEnv(): Promise<Record<string, string> | undefined> {
+  let admin = process.env.TEST_DATABASE_URL;
+  if (!admin) {
+    try {
+      admin = execFileSync('bash', ['scripts/ensure-postgres.sh'], { stdio: ['ignore', 'pipe', 'inherit'] })
+        .toString()
+        .trim();
+    } catch {
+      return undefined;
+    }
+  }
+  const name = `bench_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`create database ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  const folder = mkdtempSync(join(tmpdir(), 'sadolunie-bench-'));
+  return { DATABASE_URL: url.toString(), MAIL_OUTBOX: join(folder, 'outbox') };
+}
+
+export interface Session {
+  idUser: string;
+  auth_token: string;
+}
+
+export async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${url}/gate2.php`, { method: 'POST', body: JSON.stringify(body) });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Registers a new account and returns its session. */
+export async function signUp(url: string, email: string): Promise<Session> {
+  const answer = await post(url, {
+    rtype: 'regmail',
+    user_app_ver: '1.60',
+    user_email: email,
+    user_town: 'Москва',
+    user_platform: 1,
+    user_push_uri: '',
+    user_timeoffset: -180,
+    device_name: 'bench',
+    reserved1: 'Android',
+  });
+  if (answer.error !== 0) throw new Error(`registration failed: ${JSON.stringify(answer)}`);
+  return { idUser: String(answer.idUser), auth_token: String(answer.auth_token) };
+}
+
+/** Environment that lets many clients register from one address. */
+export const generousLimits = { SIGNIN_LIMIT_PER_ADDRESS: '1000000', SIGNIN_LIMIT_PER_EMAIL: '1000000' };
