@@ -1,0 +1,355 @@
+// Own plantings on a phone signed in against the real server: the list, the form, sowing and its
+// cancellation, editing, deleting with the planting's notes, and a second phone getting it all back.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  currentYear,
+  dialogText,
+  launchBrowser,
+  moscow,
+  newestMail,
+  newPhone,
+  pressDialog,
+  type RunningServer,
+  startServer,
+  waitForHome,
+} from './harness';
+
+const Y = currentYear;
+const ADDRESS = 'plantings.grower@example.ru';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Watched {
+  page: Page;
+  errors: string[];
+  /** bodies posted to the server, in the order sent */
+  sent: Record<string, unknown>[];
+  /** answers of the server with the kind of their request, in the order received */
+  answers: { rtype: unknown; body: unknown }[];
+}
+
+/** A phone on its first start on 10 March, 12:00 Moscow time, watched for errors and requests. */
+async function freshPhone(): Promise<Watched> {
+  const { page } = await newPhone(browser, moscow(Y, 3, 10, 12, 0), { bNeedTutorial: '-1' });
+  const watched: Watched = { page, errors: [], sent: [], answers: [] };
+  page.on('pageerror', (error) => watched.errors.push(error.message));
+  page.on('request', (request) => {
+    const body = request.postData();
+    if (request.url().endsWith('/gate2.php') && body) watched.sent.push(JSON.parse(body));
+  });
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/gate2.php')) return;
+    const rtype = JSON.parse(response.request().postData() ?? '{}').rtype;
+    watched.answers.push({ rtype, body: await response.json().catch(() => null) });
+  });
+  await page.goto(server.url);
+  await page.clock.runFor(1500);
+  await waitForHome(page);
+  return watched;
+}
+
+/** Waits until every request sent so far has its answer. */
+async function settled(phone: Watched): Promise<void> {
+  await expect.poll(() => phone.answers.length === phone.sent.length, { timeout: 10_000 }).toBe(true);
+}
+
+/** The plantings entry asks a user without an account; "Да" leads to the e-mail registration. */
+async function registerFromPlantings(page: Page): Promise<void> {
+  await page.locator('#btnCustomCults').click();
+  expect(await dialogText(page)).toEqual({
+    title: 'Предупреждение',
+    message:
+      'Создание списка рассады доступно только после регистрации в программе (для сохранения ваших данных на сервере). Хотите зарегистрироваться в программе?',
+    buttons: ['Нет', 'Да'],
+  });
+  await pressDialog(page, 'Да');
+  await page.locator('#regBlockSelect').waitFor({ state: 'visible' });
+  await page.locator('#btnLoginEmail').click();
+  await page.locator('#text-7').fill(ADDRESS);
+  await page.locator('#text-8').fill('Тула');
+  await page.locator('#btnRegEmail').click();
+}
+
+interface ListRow {
+  cls: string;
+  title: string;
+  lines: string[];
+}
+
+function listRows(page: Page): Promise<ListRow[]> {
+  return page.locator('#customCultsList > li').evaluateAll((rows) =>
+    rows.map((row) => ({
+      cls: row.className,
+      title: row.querySelector('strong')?.textContent ?? '',
+      // biome-ignore lint/performance/useDomNodeTextContent: the line breaks are part of the text
+      lines: Array.from(row.querySelectorAll(':scope > p')).map((p) => (p as HTMLElement).innerText),
+    })),
+  );
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** Chooses the n-th flower and fills the form; `seedlings` false unticks the box. */
+async function addPlanting(page: Page, flower: number, name: string, seedlings: boolean): Promise<string> {
+  await page.locator('#btnAddCustomCult').click();
+  const row = page.locator('#listSelectCult .select-cult').nth(flower);
+  const flowerName = (await row.locator('.cult-name').textContent()) ?? '';
+  await row.click();
+  await page.locator('#textAddCustomCultsName').fill(name);
+  await page.locator('#addCustomCultsNext').click();
+  if (!seedlings) await page.locator('#checkboxAddCustom').uncheck();
+  await page.locator('#addCustomCultsAdd').click();
+  await page.locator('#pageCustomCults').waitFor({ state: 'visible' });
+  return flowerName;
+}
+
+const openRow = (page: Page, n: number) => page.locator('#customCultsList > li').nth(n).click();
+const rowButton = (page: Page, caption: string) =>
+  page.locator('#customCultsList .my-cult-open button', { hasText: caption });
+
+/** Adds a note to the open planting's notes block. */
+async function addRowNote(page: Page, text: string): Promise<void> {
+  await page.locator('#customCultNoteBlock .notes_add_class').click();
+  await page.locator('#textAddNote').fill(text);
+  await page.locator('#buttonAddNote').click();
+  await page.locator('#popupAddNote').waitFor({ state: 'hidden' });
+}
+
+const rowNotes = (page: Page) => page.locator('#customCultNoteBlock .note-text').allTextContents();
+const kinds = (phone: Watched) => phone.sent.map((body) => body.rtype);
+
+describe('own plantings, signed in, and on a second phone', () => {
+  let a: Watched;
+  const flowers: string[] = [];
+
+  it('without an account the list is not shown; "Нет" keeps the home page', async () => {
+    a = await freshPhone();
+    await a.page.locator('#btnCustomCults').click();
+    expect((await dialogText(a.page)).buttons).toEqual(['Нет', 'Да']);
+    await pressDialog(a.page, 'Нет');
+    expect(await a.page.locator('#pageMain').isVisible()).toBe(true);
+    await registerFromPlantings(a.page);
+    await waitForHome(a.page);
+    expect(Number(await stored(a.page, 'userId'))).toBeGreaterThan(0);
+  });
+
+  it('adds plantings with and without seedlings: rows, colours, requests, agenda', async () => {
+    const { page } = a;
+    await page.locator('#btnCustomCults').click();
+    await page.locator('#pageCustomCults').waitFor({ state: 'visible' });
+    expect(await listRows(page)).toEqual([]);
+
+    // The name is required before step 2.
+    await page.locator('#btnAddCustomCult').click();
+    await page.locator('#listSelectCult .select-cult').first().click();
+    await page.locator('#textAddCustomCultsName').fill('   ');
+    await page.locator('#addCustomCultsNext').click();
+    expect(await dialogText(page)).toEqual({
+      title: 'Ошибка',
+      message: 'Необходимо ввести название сорта!',
+      buttons: ['OK'],
+    });
+    await pressDialog(page, 'OK');
+    expect(await page.locator('#addCustomCultsDataBlock').isHidden()).toBe(true);
+    // Step 2's defaults; an age out of range is refused and nothing is saved.
+    await page.locator('#textAddCustomCultsName').fill('Проба');
+    await page.locator('#addCustomCultsNext').click();
+    const values = await page.evaluate(() =>
+      ['textAddCustomCultsAge', 'textAddCustomCultsDate1', 'textAddCustomCultsDate2'].map(
+        (id) => (document.getElementById(id) as HTMLInputElement).value,
+      ),
+    );
+    expect(values).toEqual(['45', `${Y}-05-01`, `${Y}-03-10`]);
+    expect(await page.locator('#checkboxAddCustom').isChecked()).toBe(true);
+    await page.locator('#checkboxAddCustom').uncheck();
+    expect(await page.locator('#textAddCustomCultsDate2').isDisabled()).toBe(true);
+    for (const age of ['366', '4.5', '-1']) {
+      await page.locator('#textAddCustomCultsAge').fill(age);
+      await page.locator('#addCustomCultsAdd').click();
+      expect(await dialogText(page)).toMatchObject({ title: 'Ошибка', buttons: ['OK'] });
+      await pressDialog(page, 'OK');
+    }
+    expect(await stored(page, 'myCustomCults')).toBe('');
+    await page.keyboard.press('Escape');
+    await page.locator('#pageCustomCults').waitFor({ state: 'visible' });
+
+    flowers.push(await addPlanting(page, 2, 'Ранняя, махровая', false));
+    flowers.push(await addPlanting(page, 4, 'Вторая', true));
+    expect(await listRows(page)).toEqual([
+      {
+        cls: 'select-my-cult mycult-notposad',
+        title: `${flowers[0]} - Ранняя, махровая`,
+        lines: [
+          `Планируемая высадка:\n\u00a0\u00a001.05.${Y} в возрасте 45 дней.`,
+          `Планируемая дата для рассады:17.03.${Y} через 7 дней`,
+        ],
+      },
+      {
+        cls: 'select-my-cult mycult-posad',
+        title: `${flowers[1]} - Вторая`,
+        lines: [
+          `Планируемая высадка:\n\u00a0\u00a001.05.${Y} в возрасте 45 дней.`,
+          `Рассада посажена:10.03.${Y}, прошло 0 дней.`,
+          `Высадка рассады в грунт:24.04.${Y}`,
+        ],
+      },
+    ]);
+    expect(
+      await page.locator('.mycult-notposad').evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).not.toBe(await page.locator('.mycult-posad').evaluate((e) => getComputedStyle(e).backgroundColor));
+    // The operation goes before its planting; the first planting had none.
+    expect(kinds(a).slice(-3)).toEqual(['addCustomSort', 'addCustomOper', 'addCustomSort']);
+    expect(a.sent.at(-2)).toMatchObject({ idUserCustomOper: '1', idCustomSort: '2', operDate: `${Y}-04-24` });
+    expect(a.sent.at(-1)).toMatchObject({
+      idUserCustomSort: '2',
+      posadDate: `${Y}-03-10`,
+      startDate: `${Y}-05-01`,
+    });
+    expect(a.sent.at(-3)).toMatchObject({
+      idUserCustomSort: '1',
+      sortName: 'Ранняя, махровая',
+      posadDate: null,
+    });
+    // A comma in the name does not split the stored record.
+    expect((await stored(page, 'myCustomCults'))?.split(';')[0]).toContain('Ранняя&ccc махровая');
+
+    // The not-sown planting is on the home agenda a week ahead.
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+    expect(await page.locator('#textToday').innerText()).toContain(
+      `17.03.${Y}\nПосадить рассаду:${flowers[0]}-Ранняя, махровая`,
+    );
+    await settled(a);
+    // The server took every change.
+    const reports = a.answers.filter((answer) => answer.rtype !== 'regmail');
+    expect(reports.map((answer) => answer.body)).toEqual(reports.map(() => ({ error: 0 })));
+  });
+
+  it('"Посадить" then "Отменить посадку": one addCustomOper in all, the planting back to not sown', async () => {
+    const { page } = a;
+    await page.locator('#btnCustomCults').click();
+    const before = a.sent.length;
+    await openRow(page, 0);
+    expect(
+      await page.locator('#customCultsList .my-cult-open .my-cult-buttons button').allTextContents(),
+    ).toEqual(['Посадить', 'Изменить', 'Удалить']);
+    await rowButton(page, 'Посадить').click();
+    await settled(a);
+    expect((await listRows(page))[0]).toMatchObject({
+      cls: 'select-my-cult mycult-posad',
+      lines: [
+        expect.any(String),
+        `Рассада посажена:10.03.${Y}, прошло 0 дней.`,
+        `Высадка рассады в грунт:24.04.${Y}`,
+      ],
+    });
+    await openRow(page, 0);
+    await rowButton(page, 'Отменить посадку').click();
+    expect((await listRows(page))[0].cls).toBe('select-my-cult mycult-notposad');
+    expect((await listRows(page))[0].lines).toHaveLength(2);
+    await settled(a);
+    const sent = a.sent.slice(before);
+    expect(sent.filter((body) => body.rtype === 'addCustomOper')).toHaveLength(1);
+    expect(await stored(page, 'stCustomOpers')).toBe(`1,2,Высадка рассады в грунт,24.04.${Y},2`);
+  });
+
+  it('edits a sown planting with the box unticked: sowing date and operation go; the date comes due', async () => {
+    const { page } = a;
+    // A second row's tap closes the first row's block.
+    await openRow(page, 0);
+    await openRow(page, 1);
+    expect(await page.locator('#customCultsList .my-cult-open').count()).toBe(1);
+    expect(await page.locator('#customCultsList > li').nth(1).getAttribute('class')).toContain(
+      'my-cult-open',
+    );
+    await rowButton(page, 'Изменить').click();
+    expect(await page.locator('#textAddCustomCultsName').inputValue()).toBe('Вторая');
+    await page.locator('#textAddCustomCultsName').fill('Вторая, правка');
+    await page.locator('#addCustomCultsNext').click();
+    expect(await page.locator('#checkboxAddCustom').isChecked()).toBe(true);
+    expect(await page.locator('#textAddCustomCultsDate2').inputValue()).toBe(`${Y}-03-10`);
+    await page.locator('#checkboxAddCustom').uncheck();
+    await page.locator('#textAddCustomCultsDate1').fill(`${Y}-04-20`);
+    await page.locator('#addCustomCultsAdd').click();
+    await page.locator('#pageCustomCults').waitFor({ state: 'visible' });
+    expect((await listRows(page))[1]).toEqual({
+      cls: 'select-my-cult mycult-notposad',
+      title: `${flowers[1]} - Вторая, правка`,
+      lines: [
+        `Планируемая высадка:\n\u00a0\u00a020.04.${Y} в возрасте 45 дней.`,
+        `Планируемая дата для рассады:06.03.${Y}\nУже пора!`,
+      ],
+    });
+    expect(await stored(page, 'stCustomOpers')).toBe('');
+    await settled(a);
+  });
+
+  it('deleting a planting takes its notes; the next planting keeps its own', async () => {
+    const { page } = a;
+    flowers.push(await addPlanting(page, 6, 'Третья', false));
+    await openRow(page, 1);
+    await addRowNote(page, 'заметка второй');
+    await openRow(page, 2);
+    await addRowNote(page, 'заметка третьей');
+    expect(await rowNotes(page)).toEqual(['заметка третьей']);
+    await openRow(page, 1);
+    expect(await rowNotes(page)).toEqual(['заметка второй']);
+    await rowButton(page, 'Удалить').click();
+    expect((await listRows(page)).map((row) => row.title)).toEqual([
+      `${flowers[0]} - Ранняя, махровая`,
+      `${flowers[2]} - Третья`,
+    ]);
+    await openRow(page, 1);
+    expect(await rowNotes(page)).toEqual(['заметка третьей']);
+    await settled(a);
+    const notes = await stored(page, 'userNotes');
+    // The note keeps its number; only its planting's position moved.
+    expect(notes).toBe('2,3,1,заметка третьей,0,');
+    expect(a.sent.filter((body) => body.rtype === 'updateNotes').at(-1)).toMatchObject({ rdata: notes });
+    expect(a.sent.filter((body) => body.rtype === 'deleteCustomSort')).toMatchObject([
+      expect.anything(),
+      expect.anything(),
+      { idUserCustomSort: '2' },
+    ]);
+    expect(a.errors).toEqual([]);
+  });
+
+  it('a second phone signing in gets the same plantings, operations and notes', async () => {
+    // One more sown planting, so an operation travels too.
+    await addPlanting(a.page, 1, 'С рассадой', true);
+    await settled(a);
+    const keys = ['myCustomCults', 'stCustomOpers', 'userNotes'];
+    const held = await Promise.all(keys.map((k) => stored(a.page, k)));
+    const shown = await listRows(a.page);
+
+    const b = await freshPhone();
+    await registerFromPlantings(b.page);
+    expect((await dialogText(b.page)).buttons).toEqual(['Отмена', 'Восстановить', 'Поддержка']);
+    await pressDialog(b.page, 'Восстановить');
+    await pressDialog(b.page, 'Ок');
+    await b.page.locator('#regBlockOneTime').waitFor({ state: 'visible' });
+    await expect.poll(() => newestMail(server.outbox, ADDRESS), { timeout: 10_000 }).toBeDefined();
+    const password = /календарь:\n\n(\S+)\n/.exec(newestMail(server.outbox, ADDRESS) ?? '')?.[1] ?? '';
+    await b.page.locator('#text-8-2').fill(password);
+    await b.page.locator('#btnOnePassSend').click();
+    await waitForHome(b.page);
+    expect(await Promise.all(keys.map((k) => stored(b.page, k)))).toEqual(held);
+    expect(await Promise.all(['lastSortId', 'lastOperId'].map((k) => stored(b.page, k)))).toEqual(['5', '4']);
+    await b.page.locator('#btnCustomCults').click();
+    expect(await listRows(b.page)).toEqual(shown);
+    await openRow(b.page, 1);
+    expect(await rowNotes(b.page)).toEqual(['заметка третьей']);
+    expect(b.errors).toEqual([]);
+  });
+});
