@@ -6,10 +6,12 @@ import { initFertiliser } from './fertiliser';
 import { initNotes } from './notes';
 import { initPlantings } from './plantings';
 import { onBackButton, onDeviceReady } from './platform/ready';
+import { prefetchData } from './reference/data';
 import { globalBackKey } from './shell/backKey';
 import { startUp } from './shell/startup';
 
 document.documentElement.dataset.useragent = navigator.userAgent;
+prefetchData();
 
 initAccount();
 initCalendar();

@@ -2,21 +2,29 @@
 import { pad } from './dates';
 import { currentYear } from './season';
 
+let lastYearInput = '';
+let lastYear = 0;
+let lastYearOutput = '';
+
 /**
  * The bad-day text: every "dd.mm" item of `text` (joined by ",") written as "dd.mm.year". A year that an
  * item already carries is dropped first, so applying this to its own result changes nothing.
  */
 export function addYearToString(year: number, text: string): string {
   if (!text) return '';
-  return text
+  // The catalogue's flowers mostly share one bad-day list: reuse the last result.
+  if (text === lastYearInput && year === lastYear) return lastYearOutput;
+  lastYearInput = text;
+  lastYear = year;
+  lastYearOutput = text
     .split(',')
     .map((item) => {
       const [day = '', month = ''] = item.split('.');
       return `${pad(day.trim(), 2)}.${month}.${year}`;
     })
     .join(',');
+  return lastYearOutput;
 }
-
 /**
  * One group of a window expression expanded into a date list: single days "d.mm" as written, ranges
  * "d-d.mm" day by day with two-digit days, each followed by the data year. A date text found anywhere
@@ -24,8 +32,9 @@ export function addYearToString(year: number, text: string): string {
  */
 export function processDateFormat(group: string, badDays: string, year = currentYear): string {
   const kept: string[] = [];
+  const isBad = badDayTest(badDays);
   const keep = (dateText: string) => {
-    if (!badDays.includes(dateText)) kept.push(dateText);
+    if (!isBad(dateText)) kept.push(dateText);
   };
   for (const item of group.split(',')) {
     if (!item.includes('-')) {
@@ -40,6 +49,25 @@ export function processDateFormat(group: string, badDays: string, year = current
     for (let day = first; day <= last; day++) keep(`${pad(day, 2)}.${month}.${year}`);
   }
   return kept.join(',');
+}
+
+const CANONICAL = /^\d\d\.\d\d\.\d{4}$/;
+let lastBadDays = '';
+let lastCanonical: Set<string> | undefined;
+
+/**
+ * Whether a date text occurs inside the bad-day text. When every bad day is a full "dd.mm.yyyy" item, a
+ * full date text can only occur as a whole item, so a set answers the same as the substring search.
+ */
+function badDayTest(badDays: string): (dateText: string) => boolean {
+  if (badDays !== lastBadDays) {
+    lastBadDays = badDays;
+    const items = badDays.split(',');
+    lastCanonical = items.every((item) => CANONICAL.test(item)) ? new Set(items) : undefined;
+  }
+  const canonical = lastCanonical;
+  return (dateText) =>
+    canonical && CANONICAL.test(dateText) ? canonical.has(dateText) : badDays.includes(dateText);
 }
 
 /**

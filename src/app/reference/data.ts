@@ -34,19 +34,43 @@ async function readFile(path: string): Promise<string | undefined> {
   }
 }
 
+type Reads = { month: Promise<string | undefined>; cults: Promise<string | undefined> };
+/** Reads that a call of `readData` joins: prefetched ones until taken, then while in flight. */
+let shared: Reads | undefined;
+
+const builtFrom: Partial<Reads> = {};
+
+function startReads(): Reads {
+  return { month: readFile('data/month.csv'), cults: readFile('data/cults.csv') };
+}
+
+/** Starts fetching both files as the script loads, so the start delay is not spent waiting for them. */
+export function prefetchData(): void {
+  shared = startReads();
+}
+
 /**
  * Starts reading both data files and returns at once. Each completion builds its whole table before it
- * raises its flag; a file that cannot be read leaves its flag false.
+ * raises its flag; a file that cannot be read leaves its flag false. A call while a read is in flight
+ * joins it: the tables come out the same as from a second read.
  */
 export function readData(): void {
-  void readFile('data/month.csv').then((text) => {
-    if (text === undefined) return;
+  shared ??= startReads();
+  const reads = shared;
+  void Promise.all([reads.month, reads.cults]).then(() => {
+    if (shared === reads) shared = undefined;
+  });
+  void reads.month.then((text) => {
+    // A joined call shares the text that the table was just built from.
+    if (text === undefined || builtFrom.month === reads.month) return;
+    builtFrom.month = reads.month;
     reference.dataYear2015 = parseMonthCsv(text);
     reference.dataMonthInit = true;
     tableCompleted();
   });
-  void readFile('data/cults.csv').then((text) => {
-    if (text === undefined) return;
+  void reads.cults.then((text) => {
+    if (text === undefined || builtFrom.cults === reads.cults) return;
+    builtFrom.cults = reads.cults;
     reference.dataCults = parseCultsCsv(text);
     reference.dataCultsInit = true;
     tableCompleted();

@@ -25,12 +25,23 @@ export function calendarLineFor(index: CalendarIndex, date: Date): CalendarLine 
   return index[date.getMonth() + 1]?.[date.getDate() - 1];
 }
 
+let collator: Intl.Collator | undefined;
+
+/**
+ * The device language's collation. Making one costs a browser some milliseconds, so start-up makes it
+ * while it waits anyway.
+ */
+export function agendaCollator(): Intl.Collator {
+  collator ??= new Intl.Collator(globalThis.navigator?.language || 'ru');
+  return collator;
+}
+
 /** All events of the next 30 days, sorted by offset and then by name in the device's language. */
 export function collectEvents(today: Date): AgendaEvent[] {
   const events: AgendaEvent[] = [];
   addGardenEvents(garden.myGarden, reference.dataCults, events, today);
   for (const source of hooks.agendaSources) source(events, today);
-  return sortEvents(events, new Intl.Collator(globalThis.navigator?.language || 'ru'));
+  return sortEvents(events, agendaCollator());
 }
 
 function lines(names: string[]): TemplateResult {

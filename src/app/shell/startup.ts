@@ -8,7 +8,7 @@ import { isOffline, networkState } from '../platform/network';
 import { getItem, setItem } from '../platform/storage';
 import { isDataReady, onDataReady, readData } from '../reference/data';
 import { selectFont } from './font';
-import { showMain } from './home';
+import { agendaCollator, showMain } from './home';
 import { hooks } from './hooks';
 import { DEFAULTS, Keys, LoginType, readText } from './keys';
 import { initAnalitic, localAlert, pageChange } from './navigation';
@@ -19,6 +19,7 @@ const RECHECK_MS = 1000;
 
 /** The start-up sequence, run once on device-ready. */
 export function startUp(): void {
+  setTimeout(agendaCollator, 0);
   setTimeout(() => {
     initGlobal();
     if (platformCode() !== Platform.windowsPhone) initAnalitic();
