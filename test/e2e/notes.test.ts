@@ -1,0 +1,256 @@
+// Notes on a phone signed in against the real server: general and flower notes, with and without a
+// reminder, the editor's checks, the back key, deletion by long press, and a second phone getting them back.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  currentYear,
+  dialogText,
+  launchBrowser,
+  moscow,
+  newestMail,
+  newPhone,
+  pressDialog,
+  type RunningServer,
+  startServer,
+  waitForHome,
+} from './harness';
+
+const Y = currentYear;
+const ADDRESS = 'notes.grower@example.ru';
+const INVITATION =
+  'Создание заметок доступно только после регистрации в программе (для сохранения ваших данных на сервере). Хотите зарегистрироваться в программе?';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Watched {
+  page: Page;
+  errors: string[];
+  sent: Record<string, unknown>[];
+  answered: number;
+}
+
+async function freshPhone(): Promise<Watched> {
+  const { page } = await newPhone(browser, moscow(Y, 3, 10, 12, 0), { bNeedTutorial: '-1' });
+  const watched: Watched = { page, errors: [], sent: [], answered: 0 };
+  page.on('pageerror', (error) => watched.errors.push(error.message));
+  page.on('request', (request) => {
+    const body = request.postData();
+    if (request.url().endsWith('/gate2.php') && body) watched.sent.push(JSON.parse(body));
+  });
+  page.on('requestfinished', (request) => {
+    if (request.url().endsWith('/gate2.php')) watched.answered++;
+  });
+  await page.goto(server.url);
+  await page.clock.runFor(1500);
+  await waitForHome(page);
+  return watched;
+}
+
+/** The home page's "+" invites a user without an account; "Да" leads to the e-mail registration. */
+async function registerFromNotes(page: Page): Promise<void> {
+  await page.locator('#mainNotes .notes_add_class').click();
+  expect(await dialogText(page)).toEqual({
+    title: 'Предупреждение',
+    message: INVITATION,
+    buttons: ['Нет', 'Да'],
+  });
+  await pressDialog(page, 'Да');
+  await page.locator('#regBlockSelect').waitFor({ state: 'visible' });
+  await page.locator('#btnLoginEmail').click();
+  await page.locator('#text-7').fill(ADDRESS);
+  await page.locator('#text-8').fill('Тула');
+  await page.locator('#btnRegEmail').click();
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const popupOpen = (page: Page) =>
+  page.locator('#popupAddNote').evaluate((d) => (d as HTMLDialogElement).open);
+
+/** The notes of a block: icon and text. */
+function blockNotes(page: Page, block: string): Promise<string[]> {
+  return page
+    .locator(`#${block} .note-item`)
+    .evaluateAll((items) =>
+      items.map(
+        (li) =>
+          `${li.querySelector('.note-icon-clock') ? 'clock' : 'pencil'}:${li.querySelector('.note-text')?.textContent}`,
+      ),
+    );
+}
+
+/** The page clock's local date and minute, `minutes` from now, as the editor's fields take them. */
+function fieldsAt(page: Page, minutes: number): Promise<{ date: string; time: string }> {
+  return page.evaluate((m) => {
+    const t = new Date(Date.now() + m * 60_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return {
+      date: `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`,
+      time: `${two(t.getHours())}:${two(t.getMinutes())}`,
+    };
+  }, minutes);
+}
+
+async function addNote(page: Page, block: string, text: string): Promise<void> {
+  await page.locator(`#${block} .notes_add_class`).click();
+  await page.locator('#textAddNote').fill(text);
+  await page.locator('#buttonAddNote').click();
+  await page.locator('#popupAddNote').waitFor({ state: 'hidden' });
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + 10, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(700);
+  await page.mouse.up();
+}
+
+describe('notes, signed in, and on a second phone', () => {
+  let a: Watched;
+  const long = `${'Полив и подкормка. '.repeat(31)}конец`;
+
+  it('without an account the home screen shows the block and "+" only invites to register', async () => {
+    a = await freshPhone();
+    expect(await a.page.locator('#mainNotes h3').textContent()).toBe('Заметки');
+    await a.page.locator('#mainNotes .notes_add_class').click();
+    expect((await dialogText(a.page)).message).toBe(INVITATION);
+    await pressDialog(a.page, 'Нет');
+    expect(await popupOpen(a.page)).toBe(false);
+    await registerFromNotes(a.page);
+    await waitForHome(a.page);
+    expect(Number(await stored(a.page, 'userId'))).toBeGreaterThan(0);
+  });
+
+  it('general notes: defaults, "Введите текст!", "Неверная дата!", a reminder a minute ahead, the 500 cut', async () => {
+    const { page } = a;
+    await page.locator('#mainNotes .notes_add_class').click();
+    expect(await popupOpen(page)).toBe(true);
+    expect(await page.locator('#checkAddNoteNotif').isChecked()).toBe(false);
+    expect(await page.locator('#blockNoteNotifySelector').isHidden()).toBe(true);
+    const now = await fieldsAt(page, 0);
+    expect(await page.locator('#textAddNoteDate').inputValue()).toBe(`${Y}-03-11`);
+    expect(await page.locator('#textAddNoteTime').inputValue()).toBe(now.time);
+
+    await page.locator('#textAddNote').fill('     ');
+    await page.locator('#buttonAddNote').click();
+    expect(await dialogText(page)).toEqual({ title: 'Ошибка', message: 'Введите текст!', buttons: ['OK'] });
+    await pressDialog(page, 'OK');
+    expect(await popupOpen(page)).toBe(true);
+
+    await page.locator('#textAddNote').fill('Купить торф, песок; перлит');
+    await page.locator('#checkAddNoteNotif').check();
+    expect(await page.locator('#blockNoteNotifySelector').isVisible()).toBe(true);
+    await page.locator('#textAddNoteDate').fill(now.date);
+    await page.locator('#textAddNoteTime').fill(now.time);
+    await page.locator('#buttonAddNote').click();
+    expect(await dialogText(page)).toEqual({ title: 'Ошибка', message: 'Неверная дата!', buttons: ['OK'] });
+    await pressDialog(page, 'OK');
+    expect(await page.locator('#textAddNote').inputValue()).toBe('Купить торф, песок; перлит');
+    const later = await fieldsAt(page, 1);
+    await page.locator('#textAddNoteTime').fill(later.time);
+    await page.locator('#buttonAddNote').click();
+    await page.locator('#popupAddNote').waitFor({ state: 'hidden' });
+
+    await addNote(page, 'mainNotes', long);
+    const cut = long.slice(0, 500).trim();
+    expect(await blockNotes(page, 'mainNotes')).toEqual([
+      'clock:Купить торф, песок; перлит',
+      `pencil:${cut}`,
+    ]);
+    expect(await stored(page, 'userNotes')).toBe(
+      `1,1,-1,Купить торф&ccc песок&pcp перлит,1,${later.date} ${later.time};2,1,-1,${cut},0,`,
+    );
+    // One line until tapped, then all of it.
+    const text = page.locator('#mainNotes .note-text').nth(1);
+    const oneLine = await text.evaluate((e) => e.getBoundingClientRect().height);
+    await text.click();
+    expect(await text.evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(oneLine * 3);
+  });
+
+  it('the back key closes the editor, drops its text and stays on the page', async () => {
+    const { page } = a;
+    await page.locator('#mainNotes .notes_add_class').click();
+    await page.locator('#textAddNote').fill('не нужна');
+    await page.keyboard.press('Escape');
+    expect(await popupOpen(page)).toBe(false);
+    expect(await page.locator('#pageMain').isVisible()).toBe(true);
+    expect(await page.locator('#textAddNote').inputValue()).toBe('');
+    expect(await blockNotes(page, 'mainNotes')).toHaveLength(2);
+  });
+
+  it('a flower note shows on its own crop page only', async () => {
+    const { page } = a;
+    const openFlower = async (n: number) => {
+      await page.locator('#btnCults').click();
+      await page.locator('#lvMyCultList .add-cult').nth(n).click();
+      await page.locator('#pageCultsDescr').waitFor({ state: 'visible' });
+    };
+    await openFlower(3);
+    await addNote(page, 'cultNotes', 'Сеять под зиму');
+    expect(await blockNotes(page, 'cultNotes')).toEqual(['pencil:Сеять под зиму']);
+    await page.keyboard.press('Escape');
+    await page.locator('#lvMyCultList .add-cult').nth(4).click();
+    expect(await blockNotes(page, 'cultNotes')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+    expect(await blockNotes(page, 'mainNotes')).toHaveLength(2);
+    await openFlower(3);
+    expect(await blockNotes(page, 'cultNotes')).toEqual(['pencil:Сеять под зиму']);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+  });
+
+  it('a long press asks "Хотите удалить заметку?": "Нет" keeps the note, "Да" deletes and sends the list', async () => {
+    const { page } = a;
+    const first = page.locator('#mainNotes .note-item').first();
+    await longPress(page, first);
+    expect(await dialogText(page)).toEqual({
+      title: 'Удаление',
+      message: 'Хотите удалить заметку?',
+      buttons: ['Нет', 'Да'],
+    });
+    await pressDialog(page, 'Нет');
+    expect(await blockNotes(page, 'mainNotes')).toHaveLength(2);
+    await longPress(page, first);
+    await pressDialog(page, 'Да');
+    expect(await blockNotes(page, 'mainNotes')).toEqual([`pencil:${long.slice(0, 500).trim()}`]);
+    const notes = await stored(page, 'userNotes');
+    expect(notes?.split(';').map((row) => row.split(',').slice(0, 3).join(','))).toEqual(['2,1,-1', '3,2,3']);
+    await expect.poll(() => a.answered === a.sent.length, { timeout: 10_000 }).toBe(true);
+    expect(a.sent.filter((body) => body.rtype === 'updateNotes').at(-1)).toMatchObject({ rdata: notes });
+    expect(a.errors).toEqual([]);
+  });
+
+  it('a second phone signing in gets the same notes in every block', async () => {
+    const held = await stored(a.page, 'userNotes');
+    const b = await freshPhone();
+    await registerFromNotes(b.page);
+    await pressDialog(b.page, 'Восстановить');
+    await pressDialog(b.page, 'Ок');
+    await b.page.locator('#regBlockOneTime').waitFor({ state: 'visible' });
+    await expect.poll(() => newestMail(server.outbox, ADDRESS), { timeout: 10_000 }).toBeDefined();
+    const password = /календарь:\n\n(\S+)\n/.exec(newestMail(server.outbox, ADDRESS) ?? '')?.[1] ?? '';
+    await b.page.locator('#text-8-2').fill(password);
+    await b.page.locator('#btnOnePassSend').click();
+    await waitForHome(b.page);
+    expect(await stored(b.page, 'userNotes')).toBe(held);
+    expect(await blockNotes(b.page, 'mainNotes')).toEqual(await blockNotes(a.page, 'mainNotes'));
+    await b.page.locator('#btnCults').click();
+    await b.page.locator('#lvMyCultList .add-cult').nth(3).click();
+    expect(await blockNotes(b.page, 'cultNotes')).toEqual(['pencil:Сеять под зиму']);
+    expect(b.errors).toEqual([]);
+  });
+});
