@@ -2,7 +2,16 @@
 // had) beside a bare fastify route answering the same JSON, measured in the same run with autocannon.
 // Run: node --import tsx bench/server-update.ts   (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
 import autocannon from 'autocannon';
-import { generousLimits, post, postgresEnv, type ServerProcess, signUp, sqliteEnv, startProcess, startServer } from './serverProcess';
+import {
+  generousLimits,
+  post,
+  postgresEnv,
+  type ServerProcess,
+  signUp,
+  sqliteEnv,
+  startProcess,
+  startServer,
+} from './serverProcess';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -84,7 +93,9 @@ if (pgEnv) rows.push(await serverFigures('server on PostgreSQL', pgEnv));
 else console.log('PostgreSQL not available: skipped');
 
 const baseline = rows[0].rps;
-console.log(`update, ${CONNECTIONS} connections (one account each), ${SECONDS} s each, Node ${process.version}`);
+console.log(
+  `update, ${CONNECTIONS} connections (one account each), ${SECONDS} s each, Node ${process.version}`,
+);
 console.log('run                    req/s   ratio   p50 ms  p99 ms  non-2xx  errors');
 for (const row of rows) {
   console.log(
