@@ -11,5 +11,7 @@ app.post('/gate2.php', async (request) => {
 });
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0) });
 const address = app.server.address();
-process.stdout.write(`listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}\n`);
+process.stdout.write(
+  `listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}\n`,
+);
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)));

@@ -1,5 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,7 +24,7 @@ function start(env: Record<string, string>): Promise<Running> {
   return new Promise((resolve, reject) => {
     child.stdout?.on('data', (chunk) => {
       out += chunk;
-      const match = out.match(/^listening on (http:\/\/\S+)\n/);
+      const match = out.match(/^listening on (https?:\/\/\S+)\n/);
       if (match) resolve({ child, url: match[1], stdout: () => out });
     });
     child.stderr?.on('data', (chunk) => {
@@ -75,6 +76,55 @@ describe('the started server', () => {
     server.child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(server.stdout().trim().split('\n')).toHaveLength(1);
+  });
+
+  it('serves HTTPS with the given certificate and key', async () => {
+    const cert = join(folder, 'cert.pem');
+    const key = join(folder, 'key.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const server = await start({
+      PORT: '0',
+      SQLITE_FILE: join(folder, 'tls.sqlite'),
+      WWW_ROOT: join(folder, 'www'),
+      TLS_CERT: cert,
+      TLS_KEY: key,
+    });
+    expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = request(`${server.url}/gate2.php`, { method: 'POST', ca: readFileSync(cert) }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => {
+          text += chunk;
+        });
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify(bodies.regmail('tls@example.com')));
+    });
+    expect(JSON.parse(answer)).toMatchObject({ error: 0 });
+    const exited = exitCode(server.child);
+    server.child.kill('SIGINT');
+    expect(await exited).toBe(0);
   });
 
   it.each([
