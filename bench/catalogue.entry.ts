@@ -3,17 +3,7 @@
 import '../src/app/main';
 import { onSelectMyCult, showMyCutls } from '../src/app/catalogue/catalogue';
 import { pageChange } from '../src/app/shell/navigation';
-
-/** Microseconds per call of `run`, the best of five rounds after a warm-up round. */
-function perCall(run: () => void, calls: number): number {
-  let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < 6; round++) {
-    const start = performance.now();
-    for (let i = 0; i < calls; i++) run();
-    if (round > 0) best = Math.min(best, ((performance.now() - start) * 1000) / calls);
-  }
-  return best;
-}
+import { perCall } from './perCall';
 
 (globalThis as unknown as { catalogueBench: unknown }).catalogueBench = (calls: number) => {
   const empty = perCall(() => pageChange('#pageHelpers'), calls);

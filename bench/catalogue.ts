@@ -1,21 +1,10 @@
 // Opening the catalogue list and a crop page with the full catalogue, against a page switch to an
 // empty page, in Chromium with the real document and data. Run: node --import tsx bench/catalogue.ts
-import { build } from 'esbuild';
-import { buildDefines } from '../scripts/settings.mjs';
 import { launchBrowser, startServer } from '../test/e2e/harness';
+import { bundleEntry } from './lib';
 
 const CALLS = 200;
-const out = await build({
-  entryPoints: ['bench/catalogue.entry.ts'],
-  bundle: true,
-  minify: true,
-  format: 'iife',
-  target: ['es2020'],
-  define: buildDefines(),
-  write: false,
-  logLevel: 'silent',
-});
-const script = Buffer.from(out.outputFiles[0].contents);
+const script = Buffer.from(await bundleEntry('bench/catalogue.entry.ts'));
 const server = await startServer();
 const browser = await launchBrowser();
 try {

@@ -5,28 +5,13 @@
 
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { build } from 'esbuild';
-import { buildDefines } from '../scripts/settings.mjs';
 import { launchBrowser } from '../test/e2e/harness';
+import { bundleEntry } from './lib';
 
 const CALLS = 2000;
 
-async function bundle(entry: string): Promise<Uint8Array> {
-  const out = await build({
-    entryPoints: [entry],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    target: ['es2020'],
-    define: buildDefines(),
-    write: false,
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].contents;
-}
-
-const script = await bundle('bench/fertiliserPage.entry.ts');
-const solverGzip = gzipSync(await bundle('src/app/platform/lpSolver.ts')).length;
+const script = await bundleEntry('bench/fertiliserPage.entry.ts');
+const solverGzip = gzipSync(await bundleEntry('src/app/platform/lpSolver.ts')).length;
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage({ viewport: { width: 360, height: 740 } });

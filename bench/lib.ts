@@ -19,3 +19,20 @@ export function report(name: string, ms: number, baselineName: string, baselineM
     `${name}: ${ms.toFixed(3)} ms; ${baselineName}: ${baselineMs.toFixed(3)} ms; ratio ${(ms / baselineMs).toFixed(2)}`,
   );
 }
+
+/** One entry file bundled as the application is, to be loaded into a page in place of the app's bundle. */
+export async function bundleEntry(entry: string): Promise<Uint8Array> {
+  const { build } = await import('esbuild');
+  const { buildDefines } = await import('../scripts/settings.mjs');
+  const out = await build({
+    entryPoints: [entry],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: ['es2020'],
+    define: buildDefines(),
+    write: false,
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].contents;
+}

@@ -1,44 +1,19 @@
 // The month calendar, the catalogue with its crop pages and the garden list, as a user meets them.
 import { readFileSync } from 'node:fs';
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { tableColumns } from '../../src/app/catalogue/prepareTable';
 import { getDt } from '../../src/common/agenda';
 import { dayNames, monthNames } from '../../src/common/dates';
 import { Cult, parseCultsCsv } from '../../src/common/reference';
-import {
-  currentYear,
-  dialogText,
-  launchBrowser,
-  moscow,
-  newPhone,
-  pressDialog,
-  type RunningServer,
-  startServer,
-  waitForHome,
-} from './harness';
+import { currentYear, dialogText, moscow, phoneSuite, pressDialog, waitForHome } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
+const suite = phoneSuite();
 const cults = parseCultsCsv(readFileSync('www/data/cults.csv', 'utf8'));
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const signedIn = { loginType: '1', userId: '5', bNeedTutorial: '-1' };
+const signedIn = { loginType: '1', userId: '5' };
 
 async function start(time: Date, seed: Record<string, string>): Promise<Page> {
-  const { page } = await newPhone(browser, time, { bNeedTutorial: '-1', ...seed });
-  page.on('pageerror', (error) => {
-    throw error;
-  });
-  await page.goto(`${server.url}/`);
-  await page.clock.runFor(600);
+  const page = await suite.start(time, seed);
   await waitForHome(page);
   return page;
 }

@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { currentYear } from '../../src/common/season';
 
 export { currentYear };
@@ -152,4 +153,47 @@ export function newestMail(outbox: string, to: string): string | undefined {
     .map((f) => readFileSync(f, 'utf8'))
     .filter((t) => t.toLowerCase().includes(to.toLowerCase()));
   return texts[texts.length - 1];
+}
+
+export interface PhoneSuite {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** A fresh phone opened on the application at `time`, past the start delay; page errors fail the test. */
+  start(time: Date, seed?: Record<string, string>): Promise<Page>;
+}
+
+/**
+ * One server and one browser for the test file, started before its tests and stopped after them. The
+ * first-run tutorial is marked done unless the seed says otherwise, since its dialogs would cover the
+ * screens under test.
+ */
+export function phoneSuite(env: Record<string, string> = {}): PhoneSuite {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the suite has not started');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the suite has not started');
+      return browser;
+    },
+    async start(time, seed = {}) {
+      const { page } = await newPhone(this.browser, time, { bNeedTutorial: '-1', ...seed });
+      page.on('pageerror', (error) => {
+        throw error;
+      });
+      await page.goto(`${this.server.url}/`);
+      await page.clock.runFor(600);
+      return page;
+    },
+  };
 }

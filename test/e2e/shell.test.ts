@@ -1,46 +1,16 @@
 // Start-up, the home screen and the back key, as a user meets them.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  currentYear,
-  dialogText,
-  launchBrowser,
-  moscow,
-  newPhone,
-  pressDialog,
-  type RunningServer,
-  startServer,
-  waitForHome,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { currentYear, dialogText, moscow, newPhone, phoneSuite, pressDialog, waitForHome } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
+const suite = phoneSuite();
 const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
-// The first-run tutorial would open its own dialogs over these screens.
-async function start(time: Date, seed: Record<string, string> = {}): Promise<Page> {
-  const { page } = await newPhone(browser, time, { bNeedTutorial: '-1', ...seed });
-  page.on('pageerror', (error) => {
-    throw error;
-  });
-  await page.goto(`${server.url}/`);
-  await page.clock.runFor(600);
-  return page;
-}
+const start = (time: Date, seed: Record<string, string> = {}) => suite.start(time, seed);
 
 describe('start-up', () => {
   it('a fresh start with network reaches the home screen with today and its calendar line', async () => {
-    const { page } = await newPhone(browser, moscow(currentYear, 3, 5, 9));
-    await page.goto(`${server.url}/`);
+    const { page } = await newPhone(suite.browser, moscow(currentYear, 3, 5, 9));
+    await page.goto(`${suite.server.url}/`);
     await page.clock.runFor(600);
     await waitForHome(page);
     const text = await page.locator('#textToday').innerText();
@@ -59,8 +29,8 @@ describe('start-up', () => {
   });
 
   it('a fresh start without network tells so and exits; the next start counts 2', async () => {
-    const { page, context } = await newPhone(browser, moscow(currentYear, 3, 5, 9));
-    await page.goto(`${server.url}/`);
+    const { page, context } = await newPhone(suite.browser, moscow(currentYear, 3, 5, 9));
+    await page.goto(`${suite.server.url}/`);
     await context.setOffline(true);
     await page.clock.runFor(600);
     const dialog = await dialogText(page);
