@@ -189,6 +189,14 @@ describe('requests', () => {
     answers[0]();
     expect(sent.map((q) => q.rtype)).toEqual(['deleteCustomSort', 'addCustomSort', 'addCustomOper']);
     expect(sent[1]).toMatchObject({ sortName: 'Новое имя' });
+    // Deleted before the server answered: not sent again.
+    sent.length = 0;
+    answers.length = 0;
+    r.resendCustomSort(0);
+    const held = r.myCustomCults.splice(0, 1);
+    answers[0]();
+    expect(sent.map((q) => q.rtype)).toEqual(['deleteCustomSort']);
+    r.myCustomCults.push(...held);
     sent.length = 0;
     r.myCustomCults[0][6] = '';
     r.addCustomSortSrv(0);

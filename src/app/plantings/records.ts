@@ -174,16 +174,17 @@ export function deleteCustomSortSrv(position: number): void {
 
 /**
  * Mirrors a planting whose operations were removed here: the server drops the planting with its
- * operations, then receives the planting and its remaining operations as they are now. The steps are
- * chained, so the deletion can never arrive after what replaces it.
+ * operations, then receives the planting and its operations as they are when the deletion is answered.
+ * The steps are chained, so the deletion can never arrive after what replaces it; a planting deleted
+ * meanwhile is not sent again.
  */
 export function resendCustomSort(position: number): void {
-  const planting = myCustomCults[position];
-  if (!planting) return;
-  const sort = sortRequest(planting);
-  const opers = getAllOpers(planting[Sort.id] ?? '').map(operRequest);
-  send(deleteCustomSortRequest(planting[Sort.id] ?? ''), () => {
-    send(sort);
-    for (const oper of opers) send(oper);
+  const id = myCustomCults[position]?.[Sort.id];
+  if (id === undefined) return;
+  send(deleteCustomSortRequest(id), () => {
+    const planting = myCustomCults.find((row) => idEquals(row[Sort.id], id));
+    if (!planting) return;
+    send(sortRequest(planting));
+    for (const oper of getAllOpers(id)) send(operRequest(oper));
   });
 }
