@@ -16,6 +16,8 @@ import {
 } from './harness';
 
 const Y = currentYear;
+// Markup typed into a note stays text.
+const FLOWER_NOTE = 'Сеять под зиму <b>до морозов</b>';
 const ADDRESS = 'notes.grower@example.ru';
 const INVITATION =
   'Создание заметок доступно только после регистрации в программе (для сохранения ваших данных на сервере). Хотите зарегистрироваться в программе?';
@@ -197,8 +199,9 @@ describe('notes, signed in, and on a second phone', () => {
       await page.locator('#pageCultsDescr').waitFor({ state: 'visible' });
     };
     await openFlower(3);
-    await addNote(page, 'cultNotes', 'Сеять под зиму');
-    expect(await blockNotes(page, 'cultNotes')).toEqual(['pencil:Сеять под зиму']);
+    await addNote(page, 'cultNotes', FLOWER_NOTE);
+    expect(await blockNotes(page, 'cultNotes')).toEqual([`pencil:${FLOWER_NOTE}`]);
+    expect(await page.locator('#cultNotes b').count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.locator('#lvMyCultList .add-cult').nth(4).click();
     expect(await blockNotes(page, 'cultNotes')).toEqual([]);
@@ -207,7 +210,7 @@ describe('notes, signed in, and on a second phone', () => {
     await waitForHome(page);
     expect(await blockNotes(page, 'mainNotes')).toHaveLength(2);
     await openFlower(3);
-    expect(await blockNotes(page, 'cultNotes')).toEqual(['pencil:Сеять под зиму']);
+    expect(await blockNotes(page, 'cultNotes')).toEqual([`pencil:${FLOWER_NOTE}`]);
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await waitForHome(page);
@@ -250,7 +253,7 @@ describe('notes, signed in, and on a second phone', () => {
     expect(await blockNotes(b.page, 'mainNotes')).toEqual(await blockNotes(a.page, 'mainNotes'));
     await b.page.locator('#btnCults').click();
     await b.page.locator('#lvMyCultList .add-cult').nth(3).click();
-    expect(await blockNotes(b.page, 'cultNotes')).toEqual(['pencil:Сеять под зиму']);
+    expect(await blockNotes(b.page, 'cultNotes')).toEqual([`pencil:${FLOWER_NOTE}`]);
     expect(b.errors).toEqual([]);
   });
 });
