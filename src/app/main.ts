@@ -8,6 +8,7 @@ import { initPlantings } from './plantings';
 import { onBackButton, onDeviceReady } from './platform/ready';
 import { prefetchData } from './reference/data';
 import { globalBackKey } from './shell/backKey';
+import { bindBackButtons } from './shell/navigation';
 import { startUp } from './shell/startup';
 
 document.documentElement.dataset.useragent = navigator.userAgent;
@@ -20,5 +21,7 @@ initFertiliser();
 initNotes();
 initPlantings();
 
+// The sign-in page is on screen before any page change binds its back button.
+bindBackButtons();
 onBackButton(globalBackKey);
 onDeviceReady(startUp);

@@ -1,6 +1,6 @@
 // The sign-in page's routes and controls.
-import { globalBackKey2, registerBackRoute, showExitConfirmation } from '../shell/backKey';
-import { bindOnce, byId } from '../ui/bind';
+import { registerBackRoute, showExitConfirmation } from '../shell/backKey';
+import { byId } from '../ui/bind';
 import { regByEmail, regByOnePass, regByOnePassSend, selectLoginType, showPolitic } from './login';
 import { isBlockShown, setLoginMode } from './loginModes';
 import { returnFromVkPopup } from './vkWeb';
@@ -21,8 +21,6 @@ export function loginBackKey(): void {
 export function initAccount(): void {
   if (returnFromVkPopup()) return;
   registerBackRoute('pageLogin', loginBackKey);
-  // The sign-in page is on screen before any page change has bound the back buttons.
-  bindOnce(document, 'btn-back', 'click', '.btn-back', (event) => globalBackKey2(event));
   const tap = (id: string, action: () => void) => byId(id).addEventListener('click', action);
   tap('btnLoginEmail', () => selectLoginType(1));
   tap('btnLoginVk', () => selectLoginType(2));

@@ -13,6 +13,11 @@ export const analyticsState = { isAnalInit: false };
 export function pageChange(page: string): void {
   if (analyticsState.isAnalInit) trackView(page);
   showPage(page);
+  bindBackButtons();
+}
+
+/** Taps on any on-screen back button run the back-key routing, once, bound at document level. */
+export function bindBackButtons(): void {
   bindOnce(document, 'btn-back', 'click', '.btn-back', (event) => globalBackKey2(event));
 }
 
