@@ -1,0 +1,78 @@
+// Push on the server: the public key route the phones subscribe with, and the reminder scheduler.
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { type CultRow, parseCultsCsv } from '../../common/reference';
+import { ReminderScheduler } from '../reminders/scheduler';
+import { reminderDb } from '../reminders/tables';
+import type { Database } from '../store/tables';
+import { FcmClient } from './fcm';
+import { pushSender } from './sender';
+import { type PushSettings, readPushSettings } from './settings';
+import { loadVapidKeys, type VapidKeys } from './vapid';
+
+const keysByDb = new WeakMap<object, Promise<VapidKeys>>();
+
+/** The server's VAPID keys, loaded or made once per database handle. */
+export function vapidKeys(db: Kysely<Database>, settings: PushSettings): Promise<VapidKeys> {
+  let keys = keysByDb.get(db);
+  if (!keys) {
+    keys = loadVapidKeys(reminderDb(db), settings);
+    keys.catch(() => keysByDb.delete(db));
+    keysByDb.set(db, keys);
+  }
+  return keys;
+}
+
+/** `GET /push/key`: the VAPID public key that a browser subscribes with. */
+export function registerPush(app: FastifyInstance, db: Kysely<Database>, wwwRoot: string): void {
+  const settings = readPushSettings(process.env, wwwRoot);
+  app.get('/push/key', async (_request, reply) => {
+    const keys = await vapidKeys(db, settings);
+    return reply.header('cache-control', 'no-cache').send({ publicKey: keys.publicKey });
+  });
+}
+
+/** The catalogue the reminders name flowers from; an unreadable file leaves only the notes' reminders. */
+export function loadCatalogue(file: string): CultRow[] {
+  return parseCultsCsv(readFileSync(file, 'utf8'));
+}
+
+/**
+ * Starts the reminder scheduler of this process unless REMINDERS is 0; it stops when the app closes,
+ * before the database does.
+ */
+export async function startReminders(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  wwwRoot: string,
+): Promise<void> {
+  const settings = readPushSettings(process.env, wwwRoot);
+  if (!settings.remindersEnabled) return;
+  const keys = await vapidKeys(db, settings);
+  let cults: CultRow[] = [];
+  try {
+    cults = loadCatalogue(settings.catalogueFile);
+  } catch (error) {
+    app.log.warn(
+      { file: settings.catalogueFile, err: String(error) },
+      'catalogue unreadable: flower reminders off',
+    );
+  }
+  const scheduler = new ReminderScheduler({
+    db,
+    sender: pushSender({
+      keys,
+      subject: settings.vapidSubject,
+      fcm: settings.fcm ? new FcmClient(settings.fcm, settings.fcmApiUrl) : undefined,
+      allowLocalEndpoints: process.env.PUSH_ALLOW_LOCAL_ENDPOINTS === '1',
+    }),
+    cults,
+    defaultZone: settings.defaultZone,
+    planEveryMinutes: settings.planEveryMinutes,
+    log: app.log,
+  });
+  app.addHook('onClose', () => scheduler.stop());
+  scheduler.start();
+  app.log.info({ fcm: Boolean(settings.fcm), flowers: cults.length }, 'reminders started');
+}

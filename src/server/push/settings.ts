@@ -1,0 +1,99 @@
+// Settings of push delivery and reminders, read from the environment at start. Secrets among them (the
+// VAPID private key, the FCM service account, the key secret) are never logged.
+import { readFileSync } from 'node:fs';
+
+export interface FcmServiceAccount {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+  /** OAuth token address; Google's unless the credential names another */
+  token_uri: string;
+}
+
+export interface PushSettings {
+  /** both set, or both generated at first start and kept in the database */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** contact of the sender that push services see: a mailto: or https: address */
+  vapidSubject: string;
+  /** seals the stored VAPID private key when set */
+  keySecret: string | undefined;
+  fcm: FcmServiceAccount | undefined;
+  /** base address of the FCM HTTP v1 API */
+  fcmApiUrl: string;
+  remindersEnabled: boolean;
+  /** the catalogue that the reminders read */
+  catalogueFile: string;
+  /** zone of accounts that sent neither a zone nor an offset */
+  defaultZone: string;
+  /** how often the plan is made anew */
+  planEveryMinutes: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function optional(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function serviceAccount(env: Env): FcmServiceAccount | undefined {
+  const file = optional(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  const inline = optional(env, 'FCM_SERVICE_ACCOUNT');
+  if (!file && !inline) return undefined;
+  let parsed: Partial<FcmServiceAccount>;
+  try {
+    parsed = JSON.parse(inline ?? readFileSync(file as string, 'utf8'));
+  } catch {
+    throw new Error('FCM_SERVICE_ACCOUNT(_FILE) must hold a service account JSON credential');
+  }
+  if (!parsed.project_id || !parsed.client_email || !parsed.private_key) {
+    throw new Error('the FCM service account lacks project_id, client_email or private_key');
+  }
+  return {
+    project_id: parsed.project_id,
+    client_email: parsed.client_email,
+    private_key: parsed.private_key,
+    token_uri: parsed.token_uri || 'https://oauth2.googleapis.com/token',
+  };
+}
+
+/**
+ * @throws Error naming the variable whose value is malformed
+ */
+export function readPushSettings(env: Env = process.env, wwwRoot = 'www'): PushSettings {
+  const vapidPublicKey = optional(env, 'VAPID_PUBLIC_KEY');
+  const vapidPrivateKey = optional(env, 'VAPID_PRIVATE_KEY');
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  }
+  const vapidSubject = optional(env, 'VAPID_SUBJECT') ?? 'mailto:support@sadolunie.example';
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject))
+    throw new Error('VAPID_SUBJECT must be a mailto: or https: address');
+  const fcmApiUrl = (optional(env, 'FCM_API_URL') ?? 'https://fcm.googleapis.com').replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(fcmApiUrl)) throw new Error('FCM_API_URL must be an http:// or https:// URL');
+  const enabled = (optional(env, 'REMINDERS') ?? '1').toLowerCase();
+  if (!['0', '1'].includes(enabled)) throw new Error('REMINDERS must be 1 or 0');
+  const every = Number(optional(env, 'REMINDER_PLAN_MINUTES') ?? '10');
+  if (!Number.isInteger(every) || every < 1 || every > 720) {
+    throw new Error('REMINDER_PLAN_MINUTES must be a whole number from 1 to 720');
+  }
+  const defaultZone = optional(env, 'REMINDER_DEFAULT_ZONE') ?? 'Europe/Moscow';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: defaultZone });
+  } catch {
+    throw new Error('REMINDER_DEFAULT_ZONE must be an IANA time zone name');
+  }
+  return {
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    keySecret: optional(env, 'PUSH_KEY_SECRET'),
+    fcm: serviceAccount(env),
+    fcmApiUrl,
+    remindersEnabled: enabled === '1',
+    catalogueFile: optional(env, 'CATALOGUE_FILE') ?? `${wwwRoot}/data/cults.csv`,
+    defaultZone,
+    planEveryMinutes: every,
+  };
+}

@@ -1,0 +1,238 @@
+// Which reminders an account gets in a span of time: the followed flowers' dates, each planting's next
+// date and the notes' own reminder times, by the same rules as the phone's home agenda.
+import {
+  type AgendaEvent,
+  addGardenEvents,
+  addPlantingEvents,
+  type DayWindow,
+  getAllOpers,
+  plantingDisplayName,
+} from '../../common/agenda';
+import { addDays, formatDate, formatDateFromRus, getDateFromHTML, isValidDate } from '../../common/dates';
+import { Note, Oper, PLANT_OUT_OPERATION, type Row, Sort } from '../../common/records';
+import { Cult, type CultRow } from '../../common/reference';
+import { loadStoredTable } from '../../common/storedArray';
+import { Actions, type DueItem, reminderMessage } from './texts';
+import { type LocalDay, localDayAt, localMoment, nextDay, type UserClock } from './zone';
+
+/** An account's mirrored data in the phone's record forms. */
+export interface ReminderAccount {
+  id: number;
+  clock: UserClock;
+  /** days before a date that its reminder comes */
+  beforeDays: number;
+  /** preferred time of day: hours, minutes, seconds */
+  time: [number, number, number];
+  /** followed catalogue ids */
+  garden: string[];
+  /** plantings in the phone's column order, in own-id order */
+  plantings: Row[];
+  operations: Row[];
+  /** the notes list as the phone stores it */
+  notes: string[][];
+}
+
+export interface PlannedReminder {
+  accountId: number;
+  /** ms since the epoch */
+  dueAt: number;
+  message: string;
+}
+
+/** Before-days beyond a season make no sense; they are taken as a season. */
+const MAX_BEFORE_DAYS = 366;
+const DEFAULT_TIME: [number, number, number] = [9, 0, 0];
+
+/** The whole number of days at the start of the stored text; 0 for none or a negative one. */
+export function readBeforeDays(text: string | null | undefined): number {
+  const value = Number.parseInt(String(text ?? ''), 10);
+  if (!Number.isFinite(value) || value < 0) return 0;
+  return Math.min(value, MAX_BEFORE_DAYS);
+}
+
+/** "hh:mm" or "hh:mm:ss" as the time field gives it; 09:00 when it reads as no time of day. */
+export function readPreferredTime(text: string | null | undefined): [number, number, number] {
+  const match = /^\s*(\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(String(text ?? ''));
+  if (!match) return DEFAULT_TIME;
+  const [h, m, s] = [Number(match[1]), Number(match[2]), Number(match[3] ?? 0)];
+  return h < 24 && m < 60 && s < 60 ? [h, m, s] : DEFAULT_TIME;
+}
+
+/** A stored planting as the phone's record; the planned seedling date is derived as the phone does. */
+export function plantingRecord(p: {
+  sort_id: string;
+  id_cult: string;
+  sort_name: string;
+  age: string;
+  start_date: string;
+  posad_date: string | null;
+}): Row {
+  const out = getDateFromHTML(p.start_date.slice(0, 10));
+  const age = Number.parseInt(p.age, 10);
+  const sowing = isValidDate(out) && Number.isFinite(age) ? formatDate(addDays(out, -age)) : '';
+  return [
+    p.sort_id,
+    p.id_cult,
+    p.sort_name,
+    'def.jpg',
+    p.age,
+    p.start_date.slice(0, 10),
+    p.posad_date?.slice(0, 10) ?? '',
+    '',
+    sowing,
+  ];
+}
+
+/** A stored operation as the phone's record: its date dotted. */
+export function operationRecord(o: {
+  oper_id: string;
+  sort_id: string;
+  oper_name: string;
+  oper_date: string;
+  date_type: number;
+}): Row {
+  return [
+    o.oper_id,
+    o.sort_id,
+    o.oper_name,
+    formatDateFromRus(o.oper_date.slice(0, 10)),
+    String(o.date_type),
+  ];
+}
+
+/** The notes list of the stored-array text. */
+export function notesTable(text: string | null | undefined): string[][] {
+  return loadStoredTable(text);
+}
+
+const GARDEN_ACTIONS: [string, string][] = [
+  ['-рассаду в грунт', Actions.plantOut],
+  ['-на рассаду', Actions.sowSeedlings],
+  ['-в грунт', Actions.sowOpenGround],
+];
+
+/**
+ * Catalogue events per day, before-days and crop id, shared by every account of a planning run: the
+ * catalogue is the same for all, so each flower's date lists are read once per day.
+ */
+export class PlanCache {
+  private readonly garden = new Map<string, DueItem[]>();
+  constructor(readonly cults: readonly CultRow[]) {}
+
+  gardenItems(today: Date, dayKey: string, window: DayWindow, id: string): DueItem[] {
+    const key = `${dayKey}|${window.from}|${id}`;
+    let items = this.garden.get(key);
+    if (!items) {
+      const events: AgendaEvent[] = [];
+      addGardenEvents([id], this.cults, events, today, window);
+      items = events.map((event) => gardenItem(event.name));
+      this.garden.set(key, items);
+    }
+    return items;
+  }
+}
+
+function gardenItem(name: string): DueItem {
+  for (const [suffix, action] of GARDEN_ACTIONS) {
+    if (name.endsWith(suffix)) return { action, subject: name.slice(0, -suffix.length) };
+  }
+  return { action: Actions.sowOpenGround, subject: name };
+}
+
+// The planting's event of the day, when it has one.
+function plantingItems(
+  account: ReminderAccount,
+  cults: readonly CultRow[],
+  today: Date,
+  window: DayWindow,
+): DueItem[] {
+  const items: DueItem[] = [];
+  for (const planting of account.plantings) {
+    const events: AgendaEvent[] = [];
+    addPlantingEvents([planting], account.operations, cults, events, today, window);
+    if (events.length === 0) continue;
+    const subject = plantingDisplayName(planting, cults);
+    if (!planting[Sort.sown]) {
+      items.push({ action: Actions.sowSeedlings, subject });
+      continue;
+    }
+    const operName = getAllOpers(account.operations, planting[Sort.id])[0]?.[Oper.name] ?? '';
+    items.push({ action: operName === PLANT_OUT_OPERATION ? Actions.plantOut : operName, subject });
+  }
+  return items;
+}
+
+const NOTE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+
+function noteSubject(note: string[], account: ReminderAccount, cults: readonly CultRow[]): string {
+  const text = (note[Note.text] ?? '').trim();
+  const ref = Number(note[Note.ref]);
+  let about: string | undefined;
+  if (note[Note.kind] === '2') about = cults[ref]?.[Cult.name];
+  else if (note[Note.kind] === '3' && account.plantings[ref])
+    about = plantingDisplayName(account.plantings[ref], cults);
+  return about ? `(${about}) ${text}` : text;
+}
+
+/**
+ * The reminders of `account` whose moments fall in [from, to), one per moment. A date's reminder comes
+ * `beforeDays` days before it at the preferred time of the user's day; a note's at its own local time.
+ */
+export function planAccount(
+  account: ReminderAccount,
+  cache: PlanCache,
+  from: number,
+  to: number,
+): PlannedReminder[] {
+  const notesAt = new Map<number, DueItem[]>();
+  const tasksAt = new Map<number, { items: DueItem[]; date: string }>();
+  const cults = cache.cults;
+
+  if (account.garden.length > 0 || account.plantings.length > 0) {
+    const window: DayWindow = { from: account.beforeDays, to: account.beforeDays };
+    const [h, m, s] = account.time;
+    const last = localDayAt(to - 1, account.clock);
+    for (let day: LocalDay = localDayAt(from, account.clock); !after(day, last); day = nextDay(day)) {
+      const moment = localMoment(day, h, m, s, account.clock);
+      if (moment < from || moment >= to) continue;
+      const today = new Date(day.year, day.month - 1, day.day);
+      const dayKey = `${day.year}-${day.month}-${day.day}`;
+      const items: DueItem[] = [];
+      for (const id of account.garden) items.push(...cache.gardenItems(today, dayKey, window, id));
+      items.push(...plantingItems(account, cults, today, window));
+      if (items.length > 0)
+        tasksAt.set(moment, { items, date: formatDate(addDays(today, account.beforeDays)) });
+    }
+  }
+
+  for (const note of account.notes) {
+    if ((note[Note.isNotif] ?? '').trim() !== '1') continue;
+    const match = NOTE_TIME.exec((note[Note.notifDate] ?? '').trim());
+    if (!match) continue;
+    const [year, month, day, hour, minute] = match.slice(1).map(Number);
+    const moment = localMoment({ year, month, day }, hour, minute, 0, account.clock);
+    if (moment < from || moment >= to) continue;
+    const list = notesAt.get(moment) ?? [];
+    list.push({ action: Actions.note, subject: noteSubject(note, account, cults) });
+    notesAt.set(moment, list);
+  }
+
+  const moments = [...new Set([...notesAt.keys(), ...tasksAt.keys()])].sort((a, b) => a - b);
+  return moments.map((dueAt) => {
+    const tasks = tasksAt.get(dueAt);
+    return {
+      accountId: account.id,
+      dueAt,
+      message: reminderMessage(
+        notesAt.get(dueAt) ?? [],
+        tasks?.items ?? [],
+        account.beforeDays,
+        tasks?.date ?? '',
+      ),
+    };
+  });
+}
+
+function after(a: LocalDay, b: LocalDay): boolean {
+  return a.year !== b.year ? a.year > b.year : a.month !== b.month ? a.month > b.month : a.day > b.day;
+}

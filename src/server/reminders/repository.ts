@@ -1,0 +1,232 @@
+// Reading accounts for planning, writing plans, and claiming reminders so that each goes out once.
+import { randomBytes } from 'node:crypto';
+import { type Kysely, sql } from 'kysely';
+import { isPostgres } from '../store/database';
+import type { Database } from '../store/tables';
+import {
+  notesTable,
+  operationRecord,
+  type PlannedReminder,
+  plantingRecord,
+  type ReminderAccount,
+  readBeforeDays,
+  readPreferredTime,
+} from './plan';
+import type { ReminderDb } from './tables';
+import { userClock } from './zone';
+
+/** An account that wants reminders and has somewhere to receive them. */
+const eligible = sql<boolean>`notif0 = '1' and push_uri <> ''`;
+
+// Own ids are counters: by length, then text, is their numeric order.
+const byLength = (column: string) => sql`length(${sql.ref(column)})`;
+
+/**
+ * Up to `limit` eligible accounts with ids above `afterId`, in id order, with their plantings, operations
+ * and notes in the phone's forms.
+ */
+export async function readAccountBatch(
+  db: ReminderDb,
+  afterId: number,
+  limit: number,
+  fallbackZone: string,
+): Promise<ReminderAccount[]> {
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'cults', 'before_days', 'preferred_time', 'time_zone', 'time_offset', 'notes'])
+    .where('id', '>', afterId)
+    .where(eligible)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => row.id);
+  const [plantings, operations] = await Promise.all([
+    db
+      .selectFrom('plantings')
+      .selectAll()
+      .where('account_id', 'in', ids)
+      .orderBy('account_id')
+      .orderBy(byLength('sort_id'))
+      .orderBy('sort_id')
+      .execute(),
+    db
+      .selectFrom('operations')
+      .selectAll()
+      .where('account_id', 'in', ids)
+      .orderBy('account_id')
+      .orderBy(byLength('oper_id'))
+      .orderBy('oper_id')
+      .execute(),
+  ]);
+  const accounts = new Map<number, ReminderAccount>();
+  for (const row of rows) {
+    accounts.set(row.id, {
+      id: row.id,
+      clock: userClock(row.time_zone, row.time_offset, fallbackZone),
+      beforeDays: readBeforeDays(row.before_days),
+      time: readPreferredTime(row.preferred_time),
+      garden: row.cults
+        .split(',')
+        .map((id) => id.trim())
+        .filter(Boolean),
+      plantings: [],
+      operations: [],
+      notes: notesTable(row.notes),
+    });
+  }
+  for (const p of plantings) accounts.get(p.account_id)?.plantings.push(plantingRecord(p));
+  for (const o of operations) accounts.get(o.account_id)?.operations.push(operationRecord(o));
+  return [...accounts.values()];
+}
+
+const INSERT_CHUNK = 300;
+
+/**
+ * Replaces the unclaimed reminders of `accountIds` in [from, to) by `planned`. A reminder already claimed
+ * keeps its row, so planning again never sends a moment twice.
+ */
+export async function writePlan(
+  db: ReminderDb,
+  accountIds: number[],
+  planned: PlannedReminder[],
+  from: number,
+  to: number,
+): Promise<void> {
+  if (accountIds.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('reminders')
+      .where('account_id', 'in', accountIds)
+      .where('claimed_at', 'is', null)
+      .where('due_at', '>=', from)
+      .where('due_at', '<', to)
+      .execute();
+    for (let i = 0; i < planned.length; i += INSERT_CHUNK) {
+      const values = planned.slice(i, i + INSERT_CHUNK).map((r) => ({
+        account_id: r.accountId,
+        due_at: r.dueAt,
+        message: r.message,
+      }));
+      await trx
+        .insertInto('reminders')
+        .values(values)
+        .onConflict((oc) => oc.columns(['account_id', 'due_at']).doNothing())
+        .execute();
+    }
+  });
+}
+
+/** Drops the unclaimed reminders of accounts that no longer want them, and rows older than `before`. */
+export async function pruneReminders(db: ReminderDb, before: number): Promise<void> {
+  await db
+    .deleteFrom('reminders')
+    .where('claimed_at', 'is', null)
+    .where('account_id', 'in', (eb) =>
+      eb.selectFrom('accounts').select('id').where(sql<boolean>`not (${eligible})`),
+    )
+    .execute();
+  await db.deleteFrom('reminders').where('due_at', '<', before).execute();
+}
+
+export interface ClaimedReminder {
+  id: number;
+  accountId: number;
+  dueAt: number;
+  message: string;
+  pushUri: string;
+  platform: number | null;
+  wanted: boolean;
+}
+
+/**
+ * Claims up to `limit` reminders due by `now` that no process has claimed, and gives them. The claim is
+ * one conditional update, so two processes never claim the same reminder.
+ */
+export async function claimDue(db: ReminderDb, now: number, limit: number): Promise<ClaimedReminder[]> {
+  const batch = randomBytes(12).toString('hex');
+  const postgres = isPostgres(db as unknown as Kysely<Database>);
+  await db
+    .updateTable('reminders')
+    .set({ claimed_at: now, claimed_by: batch })
+    .where('claimed_at', 'is', null)
+    .where('id', 'in', (eb) => {
+      const due = eb
+        .selectFrom('reminders')
+        .select('id')
+        .where('claimed_at', 'is', null)
+        .where('due_at', '<=', now)
+        .orderBy('due_at')
+        .limit(limit);
+      // Another process's rows in flight are passed over rather than waited for.
+      return postgres ? due.forUpdate().skipLocked() : due;
+    })
+    .execute();
+  const rows = await db
+    .selectFrom('reminders as r')
+    .innerJoin('accounts as a', 'a.id', 'r.account_id')
+    .select(['r.id', 'r.account_id', 'r.due_at', 'r.message', 'a.push_uri', 'a.platform', 'a.notif0'])
+    .where('r.claimed_by', '=', batch)
+    .orderBy('r.due_at')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    accountId: row.account_id,
+    dueAt: row.due_at,
+    message: row.message,
+    pushUri: row.push_uri,
+    platform: row.platform,
+    wanted: row.notif0 === '1' && row.push_uri !== '',
+  }));
+}
+
+/** Records how the sending of claimed reminders ended. */
+export async function recordOutcome(
+  db: ReminderDb,
+  ids: number[],
+  outcome: string,
+  at: number,
+): Promise<void> {
+  if (ids.length === 0) return;
+  await db.updateTable('reminders').set({ sent_at: at, outcome }).where('id', 'in', ids).execute();
+}
+
+/** Forgets a push address that its push service reports gone, unless the phone has sent a new one since. */
+export async function dropPushAddress(db: ReminderDb, accountId: number, pushUri: string): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ push_uri: '' })
+    .where('id', '=', accountId)
+    .where('push_uri', '=', pushUri)
+    .execute();
+  await db
+    .deleteFrom('reminders')
+    .where('account_id', '=', accountId)
+    .where('claimed_at', 'is', null)
+    .execute();
+}
+
+/**
+ * Takes the named lease until `until` when it is free at `now`; true when this holder has it. Used so
+ * that one process plans at a time.
+ */
+export async function takeLease(
+  db: ReminderDb,
+  name: string,
+  holder: string,
+  now: number,
+  until: number,
+): Promise<boolean> {
+  await db
+    .insertInto('scheduler_leases')
+    .values({ name, holder: '', until: 0 })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const result = await db
+    .updateTable('scheduler_leases')
+    .set({ holder, until })
+    .where('name', '=', name)
+    .where((eb) => eb.or([eb('until', '<=', now), eb('holder', '=', holder)]))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

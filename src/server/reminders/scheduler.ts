@@ -1,0 +1,198 @@
+// The reminder scheduler: every minute each server process delivers what has fallen due, claiming each
+// reminder in the database first; one process at a time, under a lease, makes the plan anew.
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { CultRow } from '../../common/reference';
+import type { PushSender, SendOutcome } from '../push/sender';
+import type { Database } from '../store/tables';
+import { PlanCache, type PlannedReminder, planAccount } from './plan';
+import {
+  type ClaimedReminder,
+  claimDue,
+  dropPushAddress,
+  pruneReminders,
+  readAccountBatch,
+  recordOutcome,
+  takeLease,
+  writePlan,
+} from './repository';
+import { type ReminderDb, reminderDb } from './tables';
+
+const MINUTE_MS = 60_000;
+/** The plan reaches this far ahead, so a missed planning run loses nothing. */
+export const PLAN_HORIZON_MS = 26 * 60 * MINUTE_MS;
+/** Planning again also covers this much of the past: what fell due since the last run and was not yet sent. */
+export const PLAN_GRACE_MS = 15 * MINUTE_MS;
+/** A reminder this late (the server was down) is dropped rather than sent. */
+export const LATE_MS = 6 * 60 * MINUTE_MS;
+/** Rows of sent reminders are kept this long, as the record of what went out. */
+const KEEP_MS = 3 * 24 * 60 * MINUTE_MS;
+const ACCOUNT_BATCH = 1000;
+const CLAIM_BATCH = 200;
+const SEND_CONCURRENCY = 16;
+
+export interface SchedulerLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+}
+
+export interface SchedulerOptions {
+  db: Kysely<Database>;
+  sender: PushSender;
+  cults: readonly CultRow[];
+  defaultZone: string;
+  planEveryMinutes: number;
+  now?: () => number;
+  log?: SchedulerLog;
+}
+
+export interface TickResult {
+  planned: boolean;
+  outcomes: Partial<Record<SendOutcome | 'late' | 'off', number>>;
+}
+
+/**
+ * Plans every eligible account's reminders in [from, to), a batch of accounts at a time.
+ * @returns the number of reminders written
+ */
+export async function planAll(
+  db: Kysely<Database>,
+  cults: readonly CultRow[],
+  from: number,
+  to: number,
+  defaultZone: string,
+  log?: SchedulerLog,
+): Promise<number> {
+  const rdb = reminderDb(db);
+  const cache = new PlanCache(cults);
+  let afterId = 0;
+  let written = 0;
+  for (;;) {
+    const accounts = await readAccountBatch(rdb, afterId, ACCOUNT_BATCH, defaultZone);
+    if (accounts.length === 0) break;
+    const planned: PlannedReminder[] = [];
+    for (const account of accounts) {
+      try {
+        planned.push(...planAccount(account, cache, from, to));
+      } catch (error) {
+        // One account's unreadable record must not hold back everybody else's reminders.
+        log?.warn({ account: account.id, err: String(error) }, 'reminder planning skipped an account');
+      }
+    }
+    await writePlan(
+      rdb,
+      accounts.map((a) => a.id),
+      planned,
+      from,
+      to,
+    );
+    written += planned.length;
+    afterId = accounts[accounts.length - 1].id;
+  }
+  return written;
+}
+
+export class ReminderScheduler {
+  private readonly db: ReminderDb;
+  private readonly holder = randomBytes(8).toString('hex');
+  private readonly now: () => number;
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<unknown> | undefined;
+
+  constructor(private readonly options: SchedulerOptions) {
+    this.db = reminderDb(options.db);
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Plans when this process holds the planning lease, then delivers what is due. */
+  async tick(): Promise<TickResult> {
+    const now = this.now();
+    const everyMs = this.options.planEveryMinutes * MINUTE_MS;
+    let planned = false;
+    if (await takeLease(this.db, 'plan', this.holder, now, now + everyMs)) {
+      await pruneReminders(this.db, now - KEEP_MS);
+      const count = await planAll(
+        this.options.db,
+        this.options.cults,
+        now - PLAN_GRACE_MS,
+        now + PLAN_HORIZON_MS,
+        this.options.defaultZone,
+        this.options.log,
+      );
+      this.options.log?.info({ reminders: count }, 'reminders planned');
+      planned = true;
+    }
+    const outcomes = await this.deliver(now);
+    return { planned, outcomes };
+  }
+
+  private async deliver(now: number): Promise<TickResult['outcomes']> {
+    const outcomes: TickResult['outcomes'] = {};
+    for (;;) {
+      const claimed = await claimDue(this.db, now, CLAIM_BATCH);
+      const results = await mapLimited(claimed, SEND_CONCURRENCY, (r) => this.sendOne(r, now));
+      const byOutcome = new Map<string, number[]>();
+      claimed.forEach((r, i) => {
+        const ids = byOutcome.get(results[i]) ?? [];
+        ids.push(r.id);
+        byOutcome.set(results[i], ids);
+      });
+      const at = this.now();
+      for (const [outcome, ids] of byOutcome) {
+        await recordOutcome(this.db, ids, outcome, at);
+        outcomes[outcome as SendOutcome] = (outcomes[outcome as SendOutcome] ?? 0) + ids.length;
+      }
+      for (const [i, r] of claimed.entries()) {
+        if (results[i] === 'gone') await dropPushAddress(this.db, r.accountId, r.pushUri);
+      }
+      if (claimed.length < CLAIM_BATCH) break;
+    }
+    if (Object.keys(outcomes).length > 0) this.options.log?.info({ outcomes }, 'reminders delivered');
+    return outcomes;
+  }
+
+  private async sendOne(reminder: ClaimedReminder, now: number): Promise<SendOutcome | 'late' | 'off'> {
+    if (!reminder.wanted) return 'off';
+    if (now - reminder.dueAt > LATE_MS) return 'late';
+    try {
+      return await this.options.sender.send(reminder.pushUri, reminder.platform, reminder.message);
+    } catch {
+      return 'failed';
+    }
+  }
+
+  /** Ticks now and then every `intervalMs`; a tick still running makes the next one wait its turn. */
+  start(intervalMs = MINUTE_MS): void {
+    const run = () => {
+      if (this.running) return;
+      this.running = this.tick()
+        .catch((error) => this.options.log?.warn({ err: String(error) }, 'reminder tick failed'))
+        .finally(() => {
+          this.running = undefined;
+        });
+    };
+    run();
+    this.timer = setInterval(run, intervalMs);
+    this.timer.unref();
+  }
+
+  /** Stops ticking and waits for a tick in progress. */
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    await this.running;
+  }
+}
+
+async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
+}
