@@ -1,5 +1,5 @@
 // `POST /gate2.php`: the body is JSON text whatever its content type; its `rtype` picks the handler.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type AnyRequest, ENDPOINT_PATH, type RequestKind } from '../common/protocol';
 import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { Handler, ServerContext } from './context';
@@ -32,7 +32,23 @@ function parseJson(text: string): { value: unknown } | undefined {
 }
 
 export function registerGate(app: FastifyInstance, ctx: ServerContext): void {
+  // Requests whose client has gone away still run to their end before the app (and then the database)
+  // closes, so a shutdown never cuts a write in half.
+  let inFlight = 0;
+  let drained: (() => void) | undefined;
+  app.addHook('onClose', async () => {
+    if (inFlight > 0) await new Promise<void>((resolve) => (drained = resolve));
+  });
   app.post(ENDPOINT_PATH, async (request, reply) => {
+    inFlight++;
+    try {
+      return await answer(request, reply);
+    } finally {
+      if (--inFlight === 0) drained?.();
+    }
+  });
+
+  async function answer(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const text = typeof request.body === 'string' ? request.body : '';
     const parsed = parseJson(text);
     const read = parsed ? readRequest(parsed.value) : { problem: 'body is not JSON' };
@@ -42,5 +58,5 @@ export function registerGate(app: FastifyInstance, ctx: ServerContext): void {
     }
     const handler = handlers[read.request.rtype] as Handler<AnyRequest>;
     return handler(ctx, read.request, { ip: request.ip, log: request.log });
-  });
+  }
 }
