@@ -14,6 +14,7 @@ import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { ServerContext, SignInLimits } from './context';
 import { registerGate } from './gate';
 import type { Mailer } from './mail';
+import { registerPush } from './push';
 import { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
 import { deleteExpiredPasswords } from './store/password.repository';
@@ -80,6 +81,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     });
   }
   registerGate(app, ctx);
+  registerPush(app, ctx.db, settings.wwwRoot);
   await app.register(fastifyStatic, { root: resolve(settings.wwwRoot), index: 'index.html' });
 
   const housekeeping = setInterval(() => {

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app';
 import { type Mailer, outboxMailer, smtpMailer } from './mail';
+import { startReminders } from './push';
 import { readSettings } from './settings';
 import { createDatabase } from './store/database';
 
@@ -25,6 +26,8 @@ async function main(): Promise<void> {
       ...(https ? { https } : {}),
     },
   });
+  // Reminders stop with the app, before the database closes.
+  await startReminders(app, db, settings.wwwRoot);
   app.log.info(
     {
       database: settings.databaseUrl ? 'postgresql' : settings.sqliteFile,

@@ -14,11 +14,13 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import * as accounts from './migrations/20261223T0500_accounts';
+import * as reminders from './migrations/20261223T0600_reminders';
 import type { Database } from './tables';
 
 /** Every migration by name; names sort in the order they run. */
 const migrations: Record<string, Migration> = {
   '20261223T0500_accounts': accounts,
+  '20261223T0600_reminders': reminders,
 };
 
 export interface StoreOptions {
