@@ -9,6 +9,10 @@ describe('closing the app', () => {
     const [sqlite] = storeKinds();
     const store = await sqlite.open();
     let release = () => {};
+    let sending = () => {};
+    const reachedMailer = new Promise<void>((resolve) => {
+      sending = resolve;
+    });
     const mailed: string[] = [];
     const app = await buildApp(readSettings({}), {
       db: store.db,
@@ -16,6 +20,7 @@ describe('closing the app', () => {
         // A slow mail server holds the request open.
         send: (mail) =>
           new Promise((resolve) => {
+            sending();
             release = () => {
               mailed.push(mail.to);
               resolve();
@@ -28,7 +33,7 @@ describe('closing the app', () => {
       app.inject({ method: 'POST', url: '/gate2.php', payload: JSON.stringify(body) });
     await post(bodies.regmail('slow@example.com'));
     const pending = post(bodies.restore('slow@example.com'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await reachedMailer;
     let closed = false;
     const closing = app.close().then(() => {
       closed = true;
