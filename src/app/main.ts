@@ -7,6 +7,7 @@ import { initNotes } from './notes';
 import { initPlantings } from './plantings';
 import { onBackButton, onDeviceReady } from './platform/ready';
 import { prefetchData } from './reference/data';
+import { initSettings } from './settings';
 import { globalBackKey } from './shell/backKey';
 import { bindBackButtons } from './shell/navigation';
 import { startUp } from './shell/startup';
@@ -20,6 +21,7 @@ initCatalogue();
 initFertiliser();
 initNotes();
 initPlantings();
+initSettings();
 
 // The sign-in page is on screen before any page change binds its back button.
 bindBackButtons();

@@ -1,0 +1,30 @@
+// Settings, push, tutorial, rating and feedback: the settings page, the two menu entries, and the
+// shell's prompt hooks.
+import { supportMail } from '../account/support';
+import { registerBackRoute } from '../shell/backKey';
+import { hooks } from '../shell/hooks';
+import { byId } from '../ui/bind';
+import { initPushNotif, registerServiceWorker } from './push';
+import { showRate } from './rate';
+import { bindSettingsPage, leaveSettings } from './settings';
+import { repeateTutorial, showTutorial } from './tutorial';
+
+export { showSettings } from './settings';
+export { repeateTutorial, showTutorial, skipTutorial } from './tutorial';
+
+/** The feedback mail to the makers. */
+export function showOffers(): void {
+  void supportMail();
+}
+
+export function initSettings(): void {
+  bindSettingsPage();
+  byId('btnOffer').addEventListener('click', showOffers);
+  byId('btnRepeatTutorial').addEventListener('click', repeateTutorial);
+  registerBackRoute('pageSettings', leaveSettings);
+  hooks.showTutorial = showTutorial;
+  hooks.showRate = showRate;
+  hooks.initPushNotif = initPushNotif;
+  // The offline copy of `www` does not wait for push: the worker is registered on every load.
+  void registerServiceWorker();
+}

@@ -1,0 +1,134 @@
+// The service worker: keeps a copy of `www` so the application opens without a network after its first
+// visit, and shows push messages: to the running application as its alert, otherwise as a system
+// notification that opens the application.
+const sw = globalThis as unknown as ServiceWorkerGlobalScope;
+
+const CACHE = 'sadolunie-www-1';
+const CORE = [
+  './',
+  'index.html',
+  'js/app.js',
+  'css/app.css',
+  'data/month.csv',
+  'data/cults.csv',
+  'img/logo.svg',
+  'img/wait.svg',
+  'manifest.webmanifest',
+  'img/icon-192.png',
+  'img/icon-512.png',
+];
+const TITLE = 'Напоминание';
+
+function scoped(path: string): string {
+  return new URL(path, sw.registration.scope).toString();
+}
+
+/** Files the document names itself (style sheets added later by screens) and the flowers' pictures. */
+async function namedFiles(cache: Cache): Promise<string[]> {
+  const names: string[] = [];
+  const page = await cache.match(scoped('index.html'));
+  if (page) {
+    for (const match of (await page.text()).matchAll(/(?:href|src)="([^":?#]+)"/g)) names.push(match[1]);
+  }
+  const cults = await cache.match(scoped('data/cults.csv'));
+  if (cults) {
+    for (const record of (await cults.text()).split('A_EOL')) {
+      const picture = record.split(';')[3]?.replace(/^"|"$/g, '').trim();
+      if (picture && /^[\w.-]+$/.test(picture)) names.push(`data/img_icon/${picture}`, `data/img/${picture}`);
+    }
+  }
+  return [...new Set(names)];
+}
+
+sw.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await cache.addAll(CORE.map(scoped));
+      // Pictures are a comfort: one that fails to load must not keep the worker from installing.
+      const extra = await namedFiles(cache);
+      await Promise.allSettled(extra.map((name) => cache.add(scoped(name))));
+      await sw.skipWaiting();
+    })(),
+  );
+});
+
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) if (name !== CACHE) await caches.delete(name);
+      await sw.clients.claim();
+    })(),
+  );
+});
+
+/** Files of `www` come from the copy at once and are refreshed from the network behind it. */
+sw.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== sw.location.origin) return;
+  if (!request.url.startsWith(sw.registration.scope) || url.pathname.endsWith('/push/key')) return;
+  event.respondWith(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      const key = request.mode === 'navigate' ? scoped('index.html') : request;
+      const held = await cache.match(key, { ignoreSearch: request.mode === 'navigate' });
+      const fresh = fetch(request)
+        .then(async (response) => {
+          if (response.ok && response.type === 'basic') await cache.put(key, response.clone());
+          return response;
+        })
+        .catch(() => undefined);
+      if (held) {
+        event.waitUntil(fresh);
+        return held;
+      }
+      return (await fresh) ?? Response.error();
+    })(),
+  );
+});
+
+function messageOf(event: PushEvent): string {
+  try {
+    const data = event.data?.json() as { message?: unknown } | undefined;
+    return typeof data?.message === 'string' ? data.message : '';
+  } catch {
+    return event.data?.text() ?? '';
+  }
+}
+
+async function windows(): Promise<WindowClient[]> {
+  return (await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })) as WindowClient[];
+}
+
+sw.addEventListener('push', (event) => {
+  const message = messageOf(event);
+  event.waitUntil(
+    (async () => {
+      const visible = (await windows()).filter((client) => client.visibilityState === 'visible');
+      if (visible.length > 0) {
+        for (const client of visible) client.postMessage({ type: 'push', message });
+        return;
+      }
+      await sw.registration.showNotification(TITLE, {
+        body: message,
+        data: { message },
+        icon: scoped('img/icon-192.png'),
+      });
+    })(),
+  );
+});
+
+/** Opening the notification brings the application forward and shows the message there too. */
+sw.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const message =
+    (event.notification.data as { message?: string } | null)?.message ?? event.notification.body;
+  event.waitUntil(
+    (async () => {
+      const open = await windows();
+      const client = open[0] ? await open[0].focus() : await sw.clients.openWindow(scoped('./'));
+      client?.postMessage({ type: 'push', message });
+    })(),
+  );
+});
