@@ -3,6 +3,7 @@
 # URL on stdout, the only thing this script writes there. Installs Debian's postgresql when it is missing.
 set -euo pipefail
 exec 3>&1 1>&2
+# The server started below must not hold fd 3, or the caller's "$(...)" never ends.
 
 DIR="${PG_TEST_DIR:-/tmp/sadolunie-pg}"
 DATA="$DIR/data"
@@ -43,6 +44,6 @@ fi
 
 # A free port: the system picks one for a moment's listener.
 PORT="$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
-as_owner "'$BIN/pg_ctl' -D '$DATA' -l '$DIR/log' -w -o \"-p $PORT -k '$DIR' -c listen_addresses=127.0.0.1 -c fsync=off\" start" >/dev/null
+as_owner "'$BIN/pg_ctl' -D '$DATA' -l '$DIR/log' -w -o \"-p $PORT -k '$DIR' -c listen_addresses=127.0.0.1 -c fsync=off\" start" >/dev/null 3>&-
 echo "$PORT" >"$DIR/port"
 url
