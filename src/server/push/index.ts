@@ -69,7 +69,7 @@ export async function startReminders(
       keys,
       subject: settings.vapidSubject,
       fcm: settings.fcm ? new FcmClient(settings.fcm, settings.fcmApiUrl) : undefined,
-      allowLocalEndpoints: process.env.PUSH_ALLOW_LOCAL_ENDPOINTS === '1',
+      allowLocalEndpoints: settings.allowLocalEndpoints,
     }),
     cults,
     defaultZone: settings.defaultZone,

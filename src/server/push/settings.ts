@@ -28,6 +28,8 @@ export interface PushSettings {
   defaultZone: string;
   /** how often the plan is made anew */
   planEveryMinutes: number;
+  /** lets tests deliver to push endpoints on this machine; off in production against SSRF */
+  allowLocalEndpoints: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -95,5 +97,6 @@ export function readPushSettings(env: Env = process.env, wwwRoot = 'www'): PushS
     catalogueFile: optional(env, 'CATALOGUE_FILE') ?? `${wwwRoot}/data/cults.csv`,
     defaultZone,
     planEveryMinutes: every,
+    allowLocalEndpoints: optional(env, 'PUSH_ALLOW_LOCAL_ENDPOINTS') === '1',
   };
 }
