@@ -131,13 +131,15 @@ export async function dialogText(page: Page): Promise<{ title: string; message: 
   };
 }
 
-/** Presses the button with the caption on the topmost in-page dialog. */
+/**
+ * Presses the button with the caption on the topmost in-page dialog and waits until the dialog is gone:
+ * its answer runs from the close event, a task after the click.
+ */
 export async function pressDialog(page: Page, caption: string): Promise<void> {
-  await page
-    .locator('dialog.native-dialog[open]')
-    .last()
-    .locator('.native-dialog-btn', { hasText: caption })
-    .click();
+  const dialog = page.locator('dialog.native-dialog[open]').last();
+  const handle = await dialog.elementHandle({ timeout: 10_000 });
+  await dialog.locator('.native-dialog-btn', { hasText: caption }).click();
+  if (handle) await page.waitForFunction((el) => !el.isConnected, handle);
 }
 
 /** The newest mail in the outbox addressed to `to`, as text. */
