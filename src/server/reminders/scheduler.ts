@@ -1,9 +1,10 @@
 // The reminder scheduler: every minute each server process delivers what has fallen due, claiming each
 // reminder in the database first; one process at a time, under a lease, makes the plan anew.
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { CultRow } from '../../common/reference';
 import type { PushSender, SendOutcome } from '../push/sender';
+import { isPostgres } from '../store/database';
 import type { Database } from '../store/tables';
 import { PlanCache, type PlannedReminder, planAccount } from './plan';
 import {
@@ -67,6 +68,8 @@ export async function planAll(
   const cache = new PlanCache(cults);
   let afterId = 0;
   let written = 0;
+  let analyzedAt = 0;
+  const postgres = isPostgres(db);
   for (;;) {
     const accounts = await readAccountBatch(rdb, afterId, ACCOUNT_BATCH, defaultZone);
     if (accounts.length === 0) break;
@@ -88,6 +91,13 @@ export async function planAll(
     );
     written += planned.length;
     afterId = accounts[accounts.length - 1].id;
+    // With stale statistics PostgreSQL takes each batch's delete through the due-time index, reading every
+    // due row, and planning grows with the square of the users. Statistics renewed whenever the rows
+    // written have doubled keep it on the account index at a cost that stays linear.
+    if (postgres && written > 2 * analyzedAt + ACCOUNT_BATCH) {
+      await sql`analyze reminders`.execute(db);
+      analyzedAt = written;
+    }
   }
   return written;
 }
