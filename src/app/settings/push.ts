@@ -52,9 +52,8 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | und
   });
 }
 
-/** Where the server tells its VAPID public key: a setting, or beside the endpoint. */
+/** Where the server tells its VAPID public key: beside the endpoint the application posts to. */
 export function pushKeyUrl(): string {
-  if (settings.APP_PUSH_SERVICE) return settings.APP_PUSH_SERVICE;
   return new URL('push/key', new URL(settings.APP_API_URL, globalThis.location.href)).toString();
 }
 
