@@ -1,9 +1,10 @@
 // The sign-in page's routes and controls.
+
+import { returnFromVkPopup } from '../platform/vkWeb';
 import { registerBackRoute, showExitConfirmation } from '../shell/backKey';
 import { byId } from '../ui/bind';
 import { regByEmail, regByOnePass, regByOnePassSend, selectLoginType, showPolitic } from './login';
 import { isBlockShown, setLoginMode } from './loginModes';
-import { returnFromVkPopup } from './vkWeb';
 
 /** Back on the sign-in page: password block to e-mail block, e-mail block to the choice, else exit. */
 export function loginBackKey(): void {

@@ -3,6 +3,8 @@ import { settings } from '../config';
 import { setCredential } from '../platform/credentials';
 import { nativeConfirm, plainAlert } from '../platform/dialogs';
 import { openUrl } from '../platform/openUrl';
+import { vkPlugin } from '../platform/vk';
+import { vkWebLogin } from '../platform/vkWeb';
 import { showMain } from '../shell/home';
 import { Keys, LoginType, write } from '../shell/keys';
 import { localAlert } from '../shell/navigation';
@@ -23,9 +25,7 @@ import { judgeRegister, judgeRestore, readSessionToken, readUserId } from './jud
 import { setLoginMode, setPassMode, setWaitMode } from './loginModes';
 import { loginRestoreSuccess } from './restore';
 import { supportMail } from './support';
-import { vkPlugin } from './vk';
 import { readVkAnswer } from './vkAnswer';
-import { vkWebLogin } from './vkWeb';
 
 export const SOCIAL_TOKEN = 'socialToken';
 export const EMPTY_EMAIL = 'Нужно ввести коррректный E-mail!';

@@ -1,10 +1,12 @@
 // Settings, push, tutorial, rating and feedback: the settings page, the two menu entries, and the
 // shell's prompt hooks.
 import { supportMail } from '../account/support';
+import { registerServiceWorker } from '../platform/push';
 import { registerBackRoute } from '../shell/backKey';
 import { hooks } from '../shell/hooks';
+import { mylog } from '../shell/log';
 import { byId } from '../ui/bind';
-import { initPushNotif, registerServiceWorker } from './push';
+import { initPushNotif } from './push';
 import { showRate } from './rate';
 import { bindSettingsPage, leaveSettings } from './settings';
 import { repeateTutorial, showTutorial } from './tutorial';
@@ -26,5 +28,5 @@ export function initSettings(): void {
   hooks.showRate = showRate;
   hooks.initPushNotif = initPushNotif;
   // The offline copy of `www` does not wait for push: the worker is registered on every load.
-  void registerServiceWorker();
+  registerServiceWorker().catch((error) => mylog(`service worker: ${String(error)}`));
 }

@@ -1,11 +1,11 @@
 // Start-up: defaults, the platform, the sign-in decision, and waiting for the reference data.
 
 import { showChoiceBlock } from '../account/loginModes';
-import { vkInit } from '../account/vk';
 import { loadGarden } from '../catalogue/gardenState';
 import { exitApp } from '../platform/exit';
 import { isOffline, networkState } from '../platform/network';
 import { getItem, setItem } from '../platform/storage';
+import { vkInit } from '../platform/vk';
 import { isDataReady, onDataReady, readData } from '../reference/data';
 import { selectFont } from './font';
 import { agendaCollator, showMain } from './home';

@@ -1,4 +1,4 @@
-// The VK sign-in client: the native plug-in when the web view has one.
+// The VK sign-in plug-in, when the web view has one.
 import { settings } from '../config';
 
 export interface VkPlugin {

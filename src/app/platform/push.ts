@@ -1,0 +1,71 @@
+// Push delivery of the platform: the phone's push plug-in where the web view has one, otherwise the
+// browser's Push API through our service worker, which also keeps the offline copy of `www`.
+export interface PushPluginEvents {
+  on(event: 'registration', handler: (data: { registrationId?: string }) => void): void;
+  on(event: 'notification', handler: (data: { message?: string }) => void): void;
+  on(event: 'error', handler: (error: unknown) => void): void;
+}
+
+export interface PushPlugin {
+  init(options: Record<string, Record<string, string>>): PushPluginEvents;
+}
+
+export function pushPlugin(): PushPlugin | undefined {
+  return (globalThis as unknown as { PushNotification?: PushPlugin }).PushNotification;
+}
+
+/**
+ * The service worker of `www`, controlling the whole document folder.
+ * @returns undefined where the browser has no service workers; rejects when the worker fails to install
+ */
+export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container) return undefined;
+  return container.register('js/sw.js', { scope: './' });
+}
+
+function keyBytes(base64url: string): Uint8Array {
+  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const bytes = new Uint8Array(a);
+  return bytes.every((value, i) => value === b[i]);
+}
+
+/**
+ * Subscribes this browser with the server key found at `keyUrl`.
+ * @returns the subscription as JSON text, or undefined where push cannot be had or is not allowed
+ */
+export async function webPushSubscribe(keyUrl: string): Promise<string | undefined> {
+  if (!('PushManager' in globalThis) || !('Notification' in globalThis)) return undefined;
+  const registration = await registerServiceWorker();
+  if (!registration) return undefined;
+  await navigator.serviceWorker.ready;
+  if ((await Notification.requestPermission()) !== 'granted') return undefined;
+  const response = await fetch(keyUrl, { cache: 'no-store' });
+  const { publicKey } = (await response.json()) as { publicKey?: string };
+  if (!publicKey) return undefined;
+  const key = keyBytes(publicKey);
+  let subscription = await registration.pushManager.getSubscription();
+  // A subscription made with another server key would never receive our messages.
+  if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
+    await subscription.unsubscribe();
+    subscription = null;
+  }
+  subscription ??= await registration.pushManager.subscribe({
+    userVisibleOnly: true,
+    applicationServerKey: key as BufferSource,
+  });
+  return JSON.stringify(subscription);
+}
+
+/** Messages the service worker hands to the running application. */
+export function onWorkerPush(handler: (message: string | undefined) => void): void {
+  globalThis.navigator?.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: string; message?: string } | undefined;
+    if (data?.type === 'push') handler(data.message);
+  });
+}
