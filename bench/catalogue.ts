@@ -3,12 +3,16 @@
 import { launchBrowser, startServer } from '../test/e2e/harness';
 import { bundleEntry } from './lib';
 
-const CALLS = 200;
+const CALLS = 2000;
 const script = Buffer.from(await bundleEntry('bench/catalogue.entry.ts'));
 const server = await startServer();
 const browser = await launchBrowser();
 try {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  // The offline copy's download would run beside the measured calls.
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: 'block',
+  });
   await context.addInitScript(() => localStorage.setItem('bNeedTutorial', '-1'));
   await context.route('**/js/app.js', (route) =>
     route.fulfill({ contentType: 'text/javascript', body: script }),
