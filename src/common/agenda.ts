@@ -42,7 +42,7 @@ export function getEvents(
 export function getIdxById(cults: readonly CultRow[], id: string | number): number {
   const wanted = Number.parseInt(String(id), 10);
   const found = cults.findIndex((row) => Number.parseInt(row[Cult.id] ?? '', 10) === wanted);
-  return found < 0 ? 0 : found;
+  return Math.max(found, 0);
 }
 
 /** The open-ground date list of a row, blanks read as commas. */
