@@ -1,38 +1,27 @@
 // Two phones, one account: A registers by e-mail and follows two flowers; B registers with the same address,
 // restores access with the one-time password from the mail, and gets A's garden back.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   currentYear,
   dialogText,
-  launchBrowser,
+  mailedPassword,
   moscow,
-  newestMail,
   newPhone,
+  phoneSuite,
   pressDialog,
-  type RunningServer,
-  startServer,
+  registerByEmail,
   waitForHome,
 } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = phoneSuite();
 
 const ADDRESS = 'grower.anna@example.ru';
 
 /** A phone on its first start, watched for uncaught errors and for the requests it posts. */
 async function freshPhone(): Promise<{ page: Page; errors: string[]; sent: Record<string, unknown>[] }> {
   // The tutorial is not part of this journey.
-  const { page } = await newPhone(browser, moscow(currentYear, 4, 10), { bNeedTutorial: '-1' });
+  const { page } = await newPhone(suite.browser, moscow(currentYear, 4, 10), { bNeedTutorial: '-1' });
   const errors: string[] = [];
   const sent: Record<string, unknown>[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -41,7 +30,7 @@ async function freshPhone(): Promise<{ page: Page; errors: string[]; sent: Recor
     if (request.url().endsWith('/gate2.php') && body) sent.push(JSON.parse(body));
   });
   page.on('dialog', (dialog) => void dialog.dismiss());
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.clock.runFor(1500);
   await waitForHome(page);
   return { page, errors, sent };
@@ -52,11 +41,7 @@ async function registerFromGarden(page: Page, address: string): Promise<void> {
   await page.locator('#btnGarden').click();
   expect(await dialogText(page)).toMatchObject({ title: 'Предупреждение', buttons: ['Нет', 'Да'] });
   await pressDialog(page, 'Да');
-  await page.locator('#regBlockSelect').waitFor({ state: 'visible' });
-  await page.locator('#btnLoginEmail').click();
-  await page.locator('#text-7').fill(address);
-  await page.locator('#text-8').fill('Тула');
-  await page.locator('#btnRegEmail').click();
+  await registerByEmail(page, address);
 }
 
 const followed = (page: Page) =>
@@ -65,10 +50,6 @@ const followed = (page: Page) =>
     .evaluateAll((boxes) =>
       boxes.filter((b) => (b as HTMLInputElement).checked).map((b) => (b as HTMLElement).dataset.id),
     );
-
-function passwordOf(mail: string): string | undefined {
-  return /календарь:\n\n(\S+)\n/.exec(mail)?.[1];
-}
 
 describe('signing in on a second phone brings the garden back', () => {
   it('registers on A, restores access on B with the mailed password, and shows A’s garden', async () => {
@@ -113,8 +94,7 @@ describe('signing in on a second phone brings the garden back', () => {
       user_email: ADDRESS.toUpperCase(),
     });
 
-    await expect.poll(() => newestMail(server.outbox, ADDRESS), { timeout: 10_000 }).toBeDefined();
-    const password = passwordOf(newestMail(server.outbox, ADDRESS) ?? '');
+    const password = await mailedPassword(suite.server.outbox, ADDRESS);
     expect(password).toBeDefined();
     await b.page.locator('#text-8-2').fill(password ?? '');
     await b.page.locator('#btnOnePassSend').click();

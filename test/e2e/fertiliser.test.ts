@@ -1,19 +1,9 @@
 // The fertiliser calculator in a phone: select, edit, add, calculate, save a new mix, reload.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, moscow, newPhone, type RunningServer, startServer, waitForHome } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { moscow, newPhone, phoneSuite, waitForHome } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = phoneSuite();
 
 const rows = (page: Page) => page.locator('#npk_record_table_id tbody tr');
 const row = (page: Page, name: string) => rows(page).filter({ has: page.getByText(name, { exact: true }) });
@@ -48,7 +38,7 @@ const inputValues = (page: Page, selector: string) =>
 
 describe('fertiliser calculator', () => {
   it('selects, edits, adds, calculates and keeps a new mix across a reload', async () => {
-    const { context, page } = await newPhone(browser, moscow(2027, 4, 10), {
+    const { context, page } = await newPhone(suite.browser, moscow(2027, 4, 10), {
       loginType: '3',
       userId: '-1',
       bNeedTutorial: '0',
@@ -63,7 +53,7 @@ describe('fertiliser calculator', () => {
       const body = request.postData();
       if (body?.includes('"rtype"')) sent.push(JSON.parse(body).rtype);
     });
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await waitForHome(page);
 
     // Opened three times: every fertiliser checked and highlighted, the first recipe's targets shown.

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { currentYear } from '../../src/common/season';
 
 export { currentYear };
@@ -198,4 +198,57 @@ export function phoneSuite(env: Record<string, string> = {}): PhoneSuite {
       return page;
     },
   };
+}
+
+/** A phone page watched for uncaught errors, the bodies it posts to the server and the answers it gets. */
+export interface WatchedPhone {
+  page: Page;
+  errors: string[];
+  /** bodies posted to the server, in the order sent */
+  sent: Record<string, unknown>[];
+  /** answers of the server with the kind of their request, in the order received */
+  answers: { rtype: unknown; body: unknown }[];
+}
+
+/**
+ * A phone on its first start at `time` (tutorial marked done), opened on the application past the start
+ * delay and watched, once its home page shows.
+ */
+export async function watchedPhone(browser: Browser, url: string, time: Date): Promise<WatchedPhone> {
+  const { page } = await newPhone(browser, time, { bNeedTutorial: '-1' });
+  const watched: WatchedPhone = { page, errors: [], sent: [], answers: [] };
+  page.on('pageerror', (error) => watched.errors.push(error.message));
+  page.on('request', (request) => {
+    const body = request.postData();
+    if (request.url().endsWith('/gate2.php') && body) watched.sent.push(JSON.parse(body));
+  });
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/gate2.php')) return;
+    const rtype = JSON.parse(response.request().postData() ?? '{}').rtype;
+    watched.answers.push({ rtype, body: await response.json().catch(() => null) });
+  });
+  await page.goto(url);
+  await page.clock.runFor(1500);
+  await waitForHome(page);
+  return watched;
+}
+
+/** Waits until every request the phone has sent so far has its answer. */
+export async function settled(phone: WatchedPhone): Promise<void> {
+  await expect.poll(() => phone.answers.length === phone.sent.length, { timeout: 10_000 }).toBe(true);
+}
+
+/** On the sign-in page: the e-mail registration with `address`, sent. */
+export async function registerByEmail(page: Page, address: string): Promise<void> {
+  await page.locator('#regBlockSelect').waitFor({ state: 'visible' });
+  await page.locator('#btnLoginEmail').click();
+  await page.locator('#text-7').fill(address);
+  await page.locator('#text-8').fill('Тула');
+  await page.locator('#btnRegEmail').click();
+}
+
+/** The one-time password of the newest mail to `address`, once a mail has arrived; undefined when it has none. */
+export async function mailedPassword(outbox: string, address: string): Promise<string | undefined> {
+  await expect.poll(() => newestMail(outbox, address), { timeout: 10_000 }).toBeDefined();
+  return /календарь:\n\n(\S+)\n/.exec(newestMail(outbox, address) ?? '')?.[1];
 }

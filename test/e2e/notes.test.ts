@@ -1,18 +1,19 @@
 // Notes on a phone signed in against the real server: general and flower notes, with and without a
 // reminder, the editor's checks, the back key, deletion by long press, and a second phone getting them back.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   currentYear,
   dialogText,
-  launchBrowser,
+  mailedPassword,
   moscow,
-  newestMail,
-  newPhone,
+  phoneSuite,
   pressDialog,
-  type RunningServer,
-  startServer,
+  registerByEmail,
+  settled,
+  type WatchedPhone,
   waitForHome,
+  watchedPhone,
 } from './harness';
 
 const Y = currentYear;
@@ -22,40 +23,11 @@ const ADDRESS = 'notes.grower@example.ru';
 const INVITATION =
   'Создание заметок доступно только после регистрации в программе (для сохранения ваших данных на сервере). Хотите зарегистрироваться в программе?';
 
-let server: RunningServer;
-let browser: Browser;
+const suite = phoneSuite();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-interface Watched {
-  page: Page;
-  errors: string[];
-  sent: Record<string, unknown>[];
-  answered: number;
-}
-
-async function freshPhone(): Promise<Watched> {
-  const { page } = await newPhone(browser, moscow(Y, 3, 10, 12, 0), { bNeedTutorial: '-1' });
-  const watched: Watched = { page, errors: [], sent: [], answered: 0 };
-  page.on('pageerror', (error) => watched.errors.push(error.message));
-  page.on('request', (request) => {
-    const body = request.postData();
-    if (request.url().endsWith('/gate2.php') && body) watched.sent.push(JSON.parse(body));
-  });
-  page.on('requestfinished', (request) => {
-    if (request.url().endsWith('/gate2.php')) watched.answered++;
-  });
-  await page.goto(server.url);
-  await page.clock.runFor(1500);
-  await waitForHome(page);
-  return watched;
+/** A phone on its first start on 10 March, 12:00 Moscow time, watched for errors and requests. */
+function freshPhone(): Promise<WatchedPhone> {
+  return watchedPhone(suite.browser, suite.server.url, moscow(Y, 3, 10, 12, 0));
 }
 
 /** The home page's "+" invites a user without an account; "Да" leads to the e-mail registration. */
@@ -67,11 +39,7 @@ async function registerFromNotes(page: Page): Promise<void> {
     buttons: ['Нет', 'Да'],
   });
   await pressDialog(page, 'Да');
-  await page.locator('#regBlockSelect').waitFor({ state: 'visible' });
-  await page.locator('#btnLoginEmail').click();
-  await page.locator('#text-7').fill(ADDRESS);
-  await page.locator('#text-8').fill('Тула');
-  await page.locator('#btnRegEmail').click();
+  await registerByEmail(page, ADDRESS);
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -119,7 +87,7 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 }
 
 describe('notes, signed in, and on a second phone', () => {
-  let a: Watched;
+  let a: WatchedPhone;
   const long = `${'Полив и подкормка. '.repeat(31)}конец`;
 
   it('without an account the home screen shows the block and "+" only invites to register', async () => {
@@ -232,7 +200,7 @@ describe('notes, signed in, and on a second phone', () => {
     expect(await blockNotes(page, 'mainNotes')).toEqual([`pencil:${long.slice(0, 500).trim()}`]);
     const notes = await stored(page, 'userNotes');
     expect(notes?.split(';').map((row) => row.split(',').slice(0, 3).join(','))).toEqual(['2,1,-1', '3,2,3']);
-    await expect.poll(() => a.answered === a.sent.length, { timeout: 10_000 }).toBe(true);
+    await settled(a);
     expect(a.sent.filter((body) => body.rtype === 'updateNotes').at(-1)).toMatchObject({ rdata: notes });
     expect(a.errors).toEqual([]);
   });
@@ -244,8 +212,7 @@ describe('notes, signed in, and on a second phone', () => {
     await pressDialog(b.page, 'Восстановить');
     await pressDialog(b.page, 'Ок');
     await b.page.locator('#regBlockOneTime').waitFor({ state: 'visible' });
-    await expect.poll(() => newestMail(server.outbox, ADDRESS), { timeout: 10_000 }).toBeDefined();
-    const password = /календарь:\n\n(\S+)\n/.exec(newestMail(server.outbox, ADDRESS) ?? '')?.[1] ?? '';
+    const password = (await mailedPassword(suite.server.outbox, ADDRESS)) ?? '';
     await b.page.locator('#text-8-2').fill(password);
     await b.page.locator('#btnOnePassSend').click();
     await waitForHome(b.page);

@@ -1,67 +1,29 @@
 // Own plantings on a phone signed in against the real server: the list, the form, sowing and its
 // cancellation, editing, deleting with the planting's notes, and a second phone getting it all back.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   currentYear,
   dialogText,
-  launchBrowser,
+  mailedPassword,
   moscow,
-  newestMail,
-  newPhone,
+  phoneSuite,
   pressDialog,
-  type RunningServer,
-  startServer,
+  registerByEmail,
+  settled,
+  type WatchedPhone,
   waitForHome,
+  watchedPhone,
 } from './harness';
 
 const Y = currentYear;
 const ADDRESS = 'plantings.grower@example.ru';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-interface Watched {
-  page: Page;
-  errors: string[];
-  /** bodies posted to the server, in the order sent */
-  sent: Record<string, unknown>[];
-  /** answers of the server with the kind of their request, in the order received */
-  answers: { rtype: unknown; body: unknown }[];
-}
+const suite = phoneSuite();
 
 /** A phone on its first start on 10 March, 12:00 Moscow time, watched for errors and requests. */
-async function freshPhone(): Promise<Watched> {
-  const { page } = await newPhone(browser, moscow(Y, 3, 10, 12, 0), { bNeedTutorial: '-1' });
-  const watched: Watched = { page, errors: [], sent: [], answers: [] };
-  page.on('pageerror', (error) => watched.errors.push(error.message));
-  page.on('request', (request) => {
-    const body = request.postData();
-    if (request.url().endsWith('/gate2.php') && body) watched.sent.push(JSON.parse(body));
-  });
-  page.on('response', async (response) => {
-    if (!response.url().endsWith('/gate2.php')) return;
-    const rtype = JSON.parse(response.request().postData() ?? '{}').rtype;
-    watched.answers.push({ rtype, body: await response.json().catch(() => null) });
-  });
-  await page.goto(server.url);
-  await page.clock.runFor(1500);
-  await waitForHome(page);
-  return watched;
-}
-
-/** Waits until every request sent so far has its answer. */
-async function settled(phone: Watched): Promise<void> {
-  await expect.poll(() => phone.answers.length === phone.sent.length, { timeout: 10_000 }).toBe(true);
+function freshPhone(): Promise<WatchedPhone> {
+  return watchedPhone(suite.browser, suite.server.url, moscow(Y, 3, 10, 12, 0));
 }
 
 /** The plantings entry asks a user without an account; "Да" leads to the e-mail registration. */
@@ -74,11 +36,7 @@ async function registerFromPlantings(page: Page): Promise<void> {
     buttons: ['Нет', 'Да'],
   });
   await pressDialog(page, 'Да');
-  await page.locator('#regBlockSelect').waitFor({ state: 'visible' });
-  await page.locator('#btnLoginEmail').click();
-  await page.locator('#text-7').fill(ADDRESS);
-  await page.locator('#text-8').fill('Тула');
-  await page.locator('#btnRegEmail').click();
+  await registerByEmail(page, ADDRESS);
 }
 
 interface ListRow {
@@ -127,10 +85,10 @@ async function addRowNote(page: Page, text: string): Promise<void> {
 }
 
 const rowNotes = (page: Page) => page.locator('#customCultNoteBlock .note-text').allTextContents();
-const kinds = (phone: Watched) => phone.sent.map((body) => body.rtype);
+const kinds = (phone: WatchedPhone) => phone.sent.map((body) => body.rtype);
 
 describe('own plantings, signed in, and on a second phone', () => {
-  let a: Watched;
+  let a: WatchedPhone;
   const flowers: string[] = [];
 
   it('without an account the list is not shown; "Нет" keeps the home page', async () => {
@@ -339,8 +297,7 @@ describe('own plantings, signed in, and on a second phone', () => {
     await pressDialog(b.page, 'Восстановить');
     await pressDialog(b.page, 'Ок');
     await b.page.locator('#regBlockOneTime').waitFor({ state: 'visible' });
-    await expect.poll(() => newestMail(server.outbox, ADDRESS), { timeout: 10_000 }).toBeDefined();
-    const password = /календарь:\n\n(\S+)\n/.exec(newestMail(server.outbox, ADDRESS) ?? '')?.[1] ?? '';
+    const password = (await mailedPassword(suite.server.outbox, ADDRESS)) ?? '';
     await b.page.locator('#text-8-2').fill(password);
     await b.page.locator('#btnOnePassSend').click();
     await waitForHome(b.page);
