@@ -2,18 +2,13 @@
 // what the server acknowledged, so the database can be checked against it afterwards.
 import { Agent, request } from 'node:http';
 import type { Kysely } from 'kysely';
+import { type AnyRequest, REPORTING_KINDS } from '../src/common/protocol';
 import type { Database } from '../src/server/store/tables';
+import { bodies } from '../src/server/testing/bodies';
 import type { Session } from './serverProcess';
 
-export const KINDS = [
-  'update',
-  'addCustomSort',
-  'deleteCustomSort',
-  'addCustomOper',
-  'updateNPKSource',
-  'updateRecepies',
-  'updateNotes',
-] as const;
+/** Every reporting kind, in the protocol's order. */
+export const KINDS = REPORTING_KINDS;
 export type Kind = (typeof KINDS)[number];
 
 /** What the server acknowledged for one account. */
@@ -76,7 +71,7 @@ export class Phone {
   ) {}
 
   /** Builds the next request and what it changes once acknowledged. */
-  #next(): { kind: Kind; body: Record<string, unknown>; apply: () => void } {
+  #next(): { kind: Kind; body: AnyRequest; apply: () => void } {
     const s = this.session;
     const seq = ++this.#seq;
     const ack = this.acknowledged;
@@ -87,18 +82,7 @@ export class Phone {
         const cults = `${seq},${seq + 1}`;
         return {
           kind,
-          body: {
-            rtype: kind,
-            user_app_ver: '1.60',
-            ...s,
-            user_cults: cults,
-            user_cults_processed: '',
-            user_setting_before_days: '3',
-            user_settings_preffered_time: '09:00:00',
-            device_name: 'load',
-            user_push_uri: '',
-            user_setting_notif0: '1',
-          },
+          body: bodies.update(s, cults, { device_name: 'load', user_push_uri: '' }),
           apply: () => {
             ack.cults = cults;
           },
@@ -109,16 +93,7 @@ export class Phone {
         const name = `сорт ${id} '; <b>`;
         return {
           kind,
-          body: {
-            rtype: kind,
-            idUserCustomSort: id,
-            ...s,
-            idCult: '12',
-            sortName: name,
-            age: '45',
-            startDate: '2027-05-01',
-            posadDate: null,
-          },
+          body: bodies.addCustomSort(s, id, { sortName: name }),
           apply: () => {
             ack.plantings.set(id, name);
           },
@@ -129,7 +104,7 @@ export class Phone {
         const id = ids[Math.floor(Math.random() * ids.length)];
         return {
           kind,
-          body: { rtype: kind, idUserCustomSort: id, ...s },
+          body: bodies.deleteCustomSort(s, id),
           apply: () => {
             ack.plantings.delete(id);
             for (const [oper, sort] of ack.operations) if (sort === id) ack.operations.delete(oper);
@@ -146,15 +121,7 @@ export class Phone {
             : String(this.#nextSort);
         return {
           kind,
-          body: {
-            rtype: kind,
-            ...s,
-            idUserCustomOper: id,
-            idCustomSort: sort,
-            operName: 'Высадка',
-            operDate: '2027-05-01',
-            dateType: 2,
-          },
+          body: bodies.addCustomOper(s, id, sort, { operName: 'Высадка' }),
           apply: () => {
             ack.operations.set(id, sort);
           },
@@ -165,7 +132,7 @@ export class Phone {
         const key = kind === 'updateNPKSource' ? 'npk' : kind === 'updateRecepies' ? 'recipes' : 'notes';
         return {
           kind,
-          body: { rtype: kind, user_app_ver: '1.60', ...s, rdata },
+          body: bodies.rdata(kind, s, rdata),
           apply: () => {
             ack[key] = rdata;
           },
