@@ -1,12 +1,11 @@
 // The garden list page: the user ticks the flowers to follow.
 import { html } from 'lit-html';
 import { Cult } from '../../common/reference';
-import { nativeConfirm } from '../platform/dialogs';
 import { reference } from '../reference/data';
 import { Keys, LoginType, readText, write } from '../shell/keys';
 import { pageChange } from '../shell/navigation';
 import { updateCurrentUserState } from '../shell/server';
-import { showLoginPage } from '../shell/startup';
+import { offerRegistration } from '../shell/startup';
 import { bindOnce, byId } from '../ui/bind';
 import { renderFresh } from '../ui/renderFresh';
 import { iconPath } from './catalogue';
@@ -17,13 +16,8 @@ const SELECTED = 'cult2-selected';
 /** Builds and shows the garden page; without an account, offers registration instead. */
 export function showMyCutls2(): void {
   if (readText(Keys.loginType) === String(LoginType.noAccount)) {
-    nativeConfirm(
+    offerRegistration(
       'Создание собственного списка растений доступно только после регистрации в программе (для сохранения ваших данных на сервере). Хотите зарегистрироваться в программе?',
-      (button) => {
-        if (button === 2) showLoginPage();
-      },
-      'Предупреждение',
-      ['Нет', 'Да'],
     );
     return;
   }

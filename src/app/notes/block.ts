@@ -4,7 +4,7 @@ import { addDays, dateTimeToHTMLVal, dateToHTMLVal, pad } from '../../common/dat
 import { Note } from '../../common/records';
 import { nativeAlert, nativeConfirm } from '../platform/dialogs';
 import { hasAccount } from '../shell/keys';
-import { showLoginPage } from '../shell/startup';
+import { offerRegistration } from '../shell/startup';
 import { bindOnce, byId, onLongPress, unbind } from '../ui/bind';
 import { closePopup, isPopupOpen, openPopup } from '../ui/pages';
 import { renderFresh } from '../ui/renderFresh';
@@ -78,13 +78,8 @@ const field = (id: string) => byId<HTMLInputElement>(id);
 /** The "+" of a block: the editor for this block, or the invitation to register. */
 export function addNote(blockId: string): void {
   if (!hasAccount()) {
-    nativeConfirm(
+    offerRegistration(
       'Создание заметок доступно только после регистрации в программе (для сохранения ваших данных на сервере). Хотите зарегистрироваться в программе?',
-      (button) => {
-        if (button === 2) showLoginPage();
-      },
-      'Предупреждение',
-      ['Нет', 'Да'],
     );
     return;
   }

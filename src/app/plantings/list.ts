@@ -14,11 +14,10 @@ import { Cult } from '../../common/reference';
 import { removePlantingNotes } from '../notes';
 import { process_notes } from '../notes/block';
 import { NoteKind } from '../notes/notes';
-import { nativeConfirm } from '../platform/dialogs';
 import { reference } from '../reference/data';
 import { hasAccount } from '../shell/keys';
 import { pageChange } from '../shell/navigation';
-import { showLoginPage } from '../shell/startup';
+import { offerRegistration } from '../shell/startup';
 import { bindOnce, byId } from '../ui/bind';
 import { renderFresh } from '../ui/renderFresh';
 import { showMyCultForm } from './form';
@@ -80,13 +79,8 @@ function plantingRow(planting: Row, position: number, now: Date) {
 /** Builds and shows the plantings list; a user without an account is asked to register instead. */
 export function showCustomCults(): void {
   if (!hasAccount()) {
-    nativeConfirm(
+    offerRegistration(
       'Создание списка рассады доступно только после регистрации в программе (для сохранения ваших данных на сервере). Хотите зарегистрироваться в программе?',
-      (button) => {
-        if (button === 2) showLoginPage();
-      },
-      'Предупреждение',
-      ['Нет', 'Да'],
     );
     return;
   }

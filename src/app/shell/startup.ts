@@ -2,6 +2,7 @@
 
 import { showChoiceBlock } from '../account/loginModes';
 import { loadGarden } from '../catalogue/gardenState';
+import { nativeConfirm } from '../platform/dialogs';
 import { exitApp } from '../platform/exit';
 import { isOffline, networkState } from '../platform/network';
 import { getItem, setItem } from '../platform/storage';
@@ -85,6 +86,18 @@ export function showLoginPage(): void {
   pageChange('#pageLogin');
   setItem(Keys.loginType, LoginType.signInRequested);
   initLogin();
+}
+
+/** Asks a user without an account whether to register for `message`'s feature; "Да" opens the sign-in page. */
+export function offerRegistration(message: string): void {
+  nativeConfirm(
+    message,
+    (button) => {
+      if (button === 2) showLoginPage();
+    },
+    'Предупреждение',
+    ['Нет', 'Да'],
+  );
 }
 
 /** Waits for both data files, then shows the home screen, then warns when there is no network. */
