@@ -1,4 +1,5 @@
 // Local calendar days and clock times of an IANA time zone, through the platform's time-zone data.
+import { isKnownZone, type WallClock, wallClockAt } from '../../src/common/zoneClock';
 
 /** A local calendar day. Months count from 1. */
 export interface LocalDay {
@@ -7,56 +8,19 @@ export interface LocalDay {
   day: number;
 }
 
-/** A local date with its clock time, minutes included. */
-export interface LocalDateTime extends LocalDay {
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formatters.set(timeZone, formatter);
-  }
-  return formatter;
-}
+/** A local date with its clock time. */
+export type LocalDateTime = WallClock;
 
 /** Throws when `timeZone` is not a zone the platform knows. */
 export function checkTimeZone(timeZone: string): void {
-  try {
-    formatterFor(timeZone);
-  } catch {
-    throw new Error(`unknown time zone "${timeZone}"`);
-  }
+  if (!isKnownZone(timeZone)) throw new Error(`unknown time zone "${timeZone}"`);
 }
 
 /** The local date and clock time of the instant `utc` in `timeZone`. */
 export function toLocal(utc: Date, timeZone: string): LocalDateTime {
-  const parts: Record<string, number> = {};
-  for (const part of formatterFor(timeZone).formatToParts(utc)) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
-  }
-  return {
-    year: parts.year,
-    month: parts.month,
-    day: parts.day,
-    hour: parts.hour,
-    minute: parts.minute,
-    second: parts.second,
-  };
+  const wall = wallClockAt(utc.getTime(), timeZone);
+  if (!wall) throw new Error(`unknown time zone "${timeZone}"`);
+  return wall;
 }
 
 /**

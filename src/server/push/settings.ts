@@ -1,6 +1,7 @@
 // Settings of push delivery and reminders, read from the environment at start. Secrets among them (the
 // VAPID private key, the FCM service account, the key secret) are never logged.
 import { readFileSync } from 'node:fs';
+import { isKnownZone } from '../../common/zoneClock';
 
 export interface FcmServiceAccount {
   project_id: string;
@@ -81,11 +82,7 @@ export function readPushSettings(env: Env = process.env, wwwRoot = 'www'): PushS
     throw new Error('REMINDER_PLAN_MINUTES must be a whole number from 1 to 720');
   }
   const defaultZone = optional(env, 'REMINDER_DEFAULT_ZONE') ?? 'Europe/Moscow';
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: defaultZone });
-  } catch {
-    throw new Error('REMINDER_DEFAULT_ZONE must be an IANA time zone name');
-  }
+  if (!isKnownZone(defaultZone)) throw new Error('REMINDER_DEFAULT_ZONE must be an IANA time zone name');
   return {
     vapidPublicKey,
     vapidPrivateKey,

@@ -1,5 +1,6 @@
 // The user's own clock: an IANA zone when the phone sent one, else the fixed offset it sent at
 // registration. Offsets are minutes of UTC minus local time, as the phone reports them (-180 at UTC+3).
+import { isKnownZone, wallClockAt } from '../../common/zoneClock';
 
 export interface UserClock {
   /** IANA zone name; wins over the offset */
@@ -16,35 +17,6 @@ export interface LocalDay {
 }
 
 const MINUTE_MS = 60_000;
-const formatters = new Map<string, Intl.DateTimeFormat | null>();
-
-// One formatter per zone; null remembers a zone name that Intl does not know.
-function formatter(zone: string): Intl.DateTimeFormat | null {
-  let found = formatters.get(zone);
-  if (found === undefined) {
-    try {
-      found = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-        second: 'numeric',
-      });
-    } catch {
-      found = null;
-    }
-    formatters.set(zone, found);
-  }
-  return found;
-}
-
-/** True when `zone` is an IANA zone name this runtime knows. */
-export function isKnownZone(zone: string | null | undefined): zone is string {
-  return typeof zone === 'string' && zone !== '' && formatter(zone) !== null;
-}
 
 /** The clock of an account: its zone when known, else its offset, else `fallbackZone`. */
 export function userClock(
@@ -59,11 +31,9 @@ export function userClock(
 
 // Local time minus UTC at `instant`, in ms.
 function zoneOffsetMs(instant: number, zone: string): number {
-  const format = formatter(zone);
-  if (!format) return 0;
-  const part: Record<string, number> = {};
-  for (const p of format.formatToParts(instant)) if (p.type !== 'literal') part[p.type] = Number(p.value);
-  const local = Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second);
+  const wall = wallClockAt(instant, zone);
+  if (!wall) return 0;
+  const local = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second);
   return local - Math.floor(instant / 1000) * 1000;
 }
 
