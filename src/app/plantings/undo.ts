@@ -104,9 +104,12 @@ export function undoDeletion(redraw: () => void): void {
   if (!held) return;
   const { deletion } = held;
   const id = deletion.planting[Sort.id] ?? '';
-  if (restoreDeletion(deletion)) saveNotes();
+  const notesChanged = restoreDeletion(deletion);
+  if (notesChanged) saveNotes();
   redraw();
   void held.sent.then(() => {
+    // The whole list again, so it lands after the one the deletion sent.
+    if (notesChanged) saveNotes();
     const position = myCustomCults.findIndex((row) => idEquals(row[Sort.id], id));
     if (position < 0) return;
     addCustomSortSrv(position);
