@@ -10,6 +10,7 @@ import {
   dialogText,
   mailedPassword,
   moscow,
+  newPhone,
   phoneSuite,
   pressDialog,
   registerByEmail,
@@ -161,6 +162,53 @@ describe('lists keep their place', () => {
     await back(page, 'headerPageMyCults');
     await page.locator('#btnCults').click();
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await page.context().close();
+  });
+
+  it('the plantings list comes back where it was left for the form, the garden list where it was closed', async () => {
+    const Y = currentYear;
+    const plantings = Array.from(
+      { length: 8 },
+      (_, i) => `${i + 1},1,Сорт ${i + 1},def.jpg,45,${Y}-05-20,,,05.04.${Y}`,
+    ).join(';');
+    const page = await suite.start(moscow(Y, 4, 2, 9), { ...signedIn, myCustomCults: plantings });
+    await page.locator('#btnCustomCults').click();
+    await page.evaluate(() => window.scrollTo(0, 900));
+    const left = await page.evaluate(() => window.scrollY);
+    expect(left).toBeGreaterThan(500);
+    await page.locator('#btnAddCustomCult').evaluate((button) => (button as HTMLElement).click());
+    await page.locator('#pageSelectCult').waitFor({ state: 'visible' });
+    await back(page, 'headerPageSelectCult');
+    expect(await page.evaluate(() => window.scrollY)).toBe(left);
+    await back(page, 'headerPageCustomCults');
+    await page.locator('#btnGarden').click();
+    await page.evaluate(() => window.scrollTo(0, 1200));
+    const garden = await page.evaluate(() => window.scrollY);
+    await back(page, 'headerPageMyCults2');
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await page.locator('#btnGarden').click();
+    expect(await page.evaluate(() => window.scrollY)).toBe(garden);
+    await page.context().close();
+  });
+});
+
+describe('the loading screen', () => {
+  it('shows no back button until a sign-in block or a page shows', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { page } = await newPhone(suite.browser, moscow(currentYear, 4, 2, 9), { bNeedTutorial: '-1' });
+    await page.route('**/data/month.csv', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${suite.server.url}/`);
+    await page.locator('#startWait').waitFor({ state: 'visible' });
+    expect(await page.locator('#headerPageLogin .btn-back').isVisible()).toBe(false);
+    release();
+    await page.clock.runFor(1500);
+    await waitForHome(page);
     await page.context().close();
   });
 });
