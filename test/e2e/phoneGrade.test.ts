@@ -80,6 +80,24 @@ const back = async (page: Page, header: string) => {
   await page.clock.runFor(900);
 };
 
+/** The registration offer and the three blocks of the sign-in page, reached from a phone without an account. */
+async function auditSignIn(page: Page): Promise<string[]> {
+  const found: string[] = [];
+  const check = async (name: string) => found.push(...(await audit(page, name)));
+  await waitForHome(page);
+  await page.locator('#btnCustomCults').click();
+  await dialogText(page);
+  await check('registration offer');
+  await pressDialog(page, 'Да');
+  await page.locator('#regBlockSelect').waitFor({ state: 'visible' });
+  await check('sign-in choice');
+  await page.locator('#btnLoginEmail').click();
+  await check('e-mail registration');
+  await page.locator('#btnHavePassword').click();
+  await check('one-time password');
+  return found;
+}
+
 /** Walks every page and pop-up of a signed-in phone and collects what the checks find. */
 async function auditEveryScreen(page: Page): Promise<string[]> {
   const found: string[] = [];
@@ -101,6 +119,12 @@ async function auditEveryScreen(page: Page): Promise<string[]> {
   await check('catalogue');
   await page.locator('#lvMyCultList .add-cult').nth(3).click();
   await check('crop page');
+  const sizes = await page.evaluate(() =>
+    ['.cult-section', '#textDescr'].map((selector) =>
+      Number.parseFloat(getComputedStyle(document.querySelector(selector) as Element).fontSize),
+    ),
+  );
+  if (sizes[0] < sizes[1]) found.push(`crop page: heading ${sizes[0]} px under body text ${sizes[1]} px`);
   await back(page, 'headerPageCultsDescr');
   await back(page, 'headerPageMyCults');
   await page.locator('#btnGarden').click();
@@ -142,6 +166,9 @@ describe('every screen at 360×740', () => {
     const page = await suite.start(moscow(currentYear, 5, 20, 9), { ...signedIn, userFontSize: step });
     expect(await auditEveryScreen(page)).toEqual([]);
     await page.context().close();
+    const guest = await suite.start(moscow(currentYear, 5, 20, 9), { loginType: '3', userFontSize: step });
+    expect(await auditSignIn(guest)).toEqual([]);
+    await guest.context().close();
   });
 });
 
