@@ -311,6 +311,22 @@ describe('the Moon and the day at a glance', () => {
   });
 });
 
+describe('notes say when they remind', () => {
+  it('a note with a reminder shows its date and time; the list hints once at deleting', async () => {
+    const notes = `1,1,-1,Полить розы,1,${currentYear}-05-12 09:00;2,1,-1,Купить торф,0,;3,1,-1,Подвязать,1,${currentYear}-06-01 18:30`;
+    const page = await suite.start(moscow(currentYear, 5, 10, 9), { ...signedIn, userNotes: notes });
+    await waitForHome(page);
+    const rows = await page
+      .locator('#mainNotes .note-item')
+      .evaluateAll((items) => items.map((li) => li.querySelector('.note-when')?.textContent ?? null));
+    expect(rows).toEqual(['Напомнить 12.05 в 09:00', null, 'Напомнить 01.06 в 18:30']);
+    expect(await page.locator('#mainNotes .notes-hint').allTextContents()).toEqual([
+      'Удерживайте заметку, чтобы удалить',
+    ]);
+    await page.context().close();
+  });
+});
+
 describe('the calculator explains its answer', () => {
   it('potassium nitrate alone for 0.1 g/l nitrogen and 0.46 g/l potassium in 2 l', async () => {
     const page = await suite.start(moscow(currentYear, 5, 20, 9), signedIn);
