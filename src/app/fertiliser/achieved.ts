@@ -34,7 +34,7 @@ export function achievedRows(inputs: MixInputs, perLitre: (position: number) => 
 /** The excess in percent of the target, rounded; 0 when the mix gives no more than asked. */
 export function excessPercent(row: AchievedRow): number {
   const percent = Math.round((row.gives / row.target - 1) * 100);
-  return percent > 0 ? percent : 0;
+  return Math.max(0, percent);
 }
 
 const concentration = new Intl.NumberFormat('en-US', { maximumSignificantDigits: 3, useGrouping: false });
