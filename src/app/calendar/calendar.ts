@@ -8,6 +8,7 @@ import { reference } from '../reference/data';
 import { applyStoredFont } from '../shell/font';
 import { pageChange } from '../shell/navigation';
 import { byId } from '../ui/bind';
+import { cueLegend, dayCue, dayMarks } from './moon';
 import { scrollToMObj } from './scroll';
 
 export const minMonth = 0;
@@ -60,15 +61,16 @@ export function refreshCalendarPage(): void {
     if (today) target = 'caltoday';
     const id = today ? 'caltoday' : !isCurrent && i === 0 ? 'calFirstEl' : undefined;
     const weekday = dayNames[new Date(cal.curYear, cal.curMonth, day).getDay()] ?? '';
-    return html`<tr class=${ifDefined(today ? 'cal-current-day' : undefined)} id=${ifDefined(id)}>
+    const cue = `cal-cue-${dayCue(row[Cal.advice])}`;
+    return html`<tr class=${today ? `cal-current-day ${cue}` : cue} id=${ifDefined(id)}>
       <td class="cal-col-1">${pad(row[Cal.day] ?? '', 2)}.${month2}, ${weekday}</td>
       <td class="cal-col-2">${row[Cal.sign]}<br>${row[Cal.phase]}</td>
-      <td class="cal-col-3">${unsafeHTML(row[Cal.advice] ?? '')}</td>
+      <td class="cal-col-3">${dayMarks(reference.dataYear2015, cal.curYear, cal.curMonth + 1, day, row)}${unsafeHTML(row[Cal.advice] ?? '')}</td>
     </tr>`;
   });
   const container = byId('indexContent2');
   render(
-    html`<table class="cal-body-text" border="1">
+    html`${cueLegend()}<table class="cal-body-text" border="1">
       <thead><tr><th>Дата</th><th>Фаза луны</th><th>Описание</th></tr></thead>
       <tbody>${body}</tbody>
     </table>`,

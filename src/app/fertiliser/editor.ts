@@ -34,6 +34,7 @@ export function editNKPSource(position: number): void {
   editorState.curEditNPKSourceIdx = row ? position : -1;
   editorState.curEditNPKSourceArr = editorContents(editorState.curEditNPKSourceIdx);
   const name = row ? row[Src.name] : NEW_SOURCE_NAME;
+  byId('popupEditSourceTitle').textContent = row ? 'Изменить удобрение' : 'Новое удобрение';
   redraw(
     html`<label class="field-label" for="popupEditSourceNewName">Название удобрения</label>
       <input type="text" id="popupEditSourceNewName" class="text-input" .value=${String(name)}>`,

@@ -2,6 +2,7 @@
 // the result rows or the message that stops it.
 
 import { solveLP } from '../platform/lpSolver';
+import { type AchievedRow, achievedRows } from './achieved';
 import { Src } from './lists';
 import { formatAmount, readLeadingNumber } from './numbers';
 import { getNPCInputArr2, type MixInputs, variableName } from './program';
@@ -17,7 +18,8 @@ const LEAST_AMOUNT = 0.000001;
 export type ResultRow = [name: string, amount: string];
 
 export type MixOutcome =
-  { ok: true; rows: ResultRow[]; volumeFactor: number; lpText: string } | { ok: false; message: string };
+  | { ok: true; rows: ResultRow[]; achieved: AchievedRow[]; volumeFactor: number; lpText: string }
+  | { ok: false; message: string };
 
 /**
  * The whole calculation: targets in g per litre, the volume in litres, amounts in mg (per-litre g × volume
@@ -38,5 +40,10 @@ export function computeMix(inputs: MixInputs, volumeText: string): MixOutcome {
     const x = solution.values.get(variableName(j)) ?? 0;
     if (x > LEAST_AMOUNT) rows.push([source[Src.name], formatAmount(x * volumeFactor)]);
   });
-  return { ok: true, rows, volumeFactor, lpText: built.program.text };
+  // What the mix gives, from the amounts the table shows.
+  const achieved = achievedRows(inputs, (j) => {
+    const x = solution.values.get(variableName(j)) ?? 0;
+    return x > LEAST_AMOUNT ? x : 0;
+  });
+  return { ok: true, rows, achieved, volumeFactor, lpText: built.program.text };
 }

@@ -41,11 +41,12 @@ export function fillCurRecepy(position: number): void {
           (nutrient, i) =>
             html`<tr>
               <td>${nutrient[Nutr.name]}</td>
-              <td><input type="text" inputmode="decimal" class="curRecepyEdit text-input" aria-label=${nutrient[Nutr.name]} .value=${values[i]}></td>
+              <td><input type="text" inputmode="decimal" class="curRecepyEdit text-input" aria-label=${nutrient[Nutr.name]} aria-describedby="npkGoalHint" .value=${values[i]}></td>
             </tr>`,
         )}
       </tbody>
-    </table>`,
+    </table>
+    <p class="field-hint" id="npkGoalHint">Дробную часть отделяйте точкой</p>`,
     byId('blockGoal'),
   );
   npkDebug.curDbgRecepy = JSON.stringify(

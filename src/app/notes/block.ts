@@ -1,7 +1,7 @@
 // Notes blocks (home screen, crop page, planting) and the shared note editor pop-up.
 import { html, nothing } from 'lit-html';
 import { addDays, dateTimeToHTMLVal, dateToHTMLVal, pad } from '../../common/dates';
-import { Note } from '../../common/records';
+import { Note, type Row } from '../../common/records';
 import { nativeAlert, nativeConfirm } from '../platform/dialogs';
 import { hasAccount } from '../shell/keys';
 import { offerRegistration } from '../shell/startup';
@@ -53,8 +53,8 @@ export function showNotes(blockId: string): void {
     }</div>
       <ul class="notes-list listNotes">${items.map(
         ({ note, index }) =>
-          html`<li class="note-item" data-idx=${index}>${note[Note.isNotif] === '1' ? clockIcon : pencilIcon}<span class="note-text">${note[Note.text]}</span></li>`,
-      )}</ul>`,
+          html`<li class="note-item" data-idx=${index}>${note[Note.isNotif] === '1' ? clockIcon : pencilIcon}<span class="note-body"><span class="note-text">${note[Note.text]}</span>${reminderLine(note)}</span></li>`,
+      )}</ul>${values.readOnly || items.length === 0 ? nothing : html`<p class="notes-hint">Удерживайте заметку, чтобы удалить</p>`}`,
     element,
   );
   bindOnce(element, `notes-add:${blockId}`, 'click', '.notes_add_class', () => addNote(blockId));
@@ -66,6 +66,14 @@ export function showNotes(blockId: string): void {
       showDeleteNoteConfirmation(Number(item.dataset.idx), blockId),
     );
   }
+}
+
+/** "Напомнить 12.05 в 09:00" under a note with a reminder; nothing when its moment cannot be read. */
+export function reminderLine(note: Row) {
+  if (note[Note.isNotif] !== '1') return nothing;
+  const when = /^\d{4}-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(note[Note.notifDate] ?? '');
+  if (!when) return nothing;
+  return html`<span class="note-when">Напомнить ${when[2]}.${when[1]} в ${when[3]}:${when[4]}</span>`;
 }
 
 /** Shows the tapped note's whole text. */

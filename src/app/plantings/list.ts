@@ -34,6 +34,7 @@ import {
   saveMyCustomCults,
 } from './records';
 import { plantingScreen } from './state';
+import { offerUndo, snapshotDeletion } from './undo';
 
 const OPEN = 'my-cult-open';
 
@@ -159,15 +160,20 @@ export function myCultsEdit(): void {
   showMyCultForm();
 }
 
-/** "Удалить", at once: the planting, its operations and its notes go; later plantings' notes move up. */
+/**
+ * "Удалить", at once: the planting, its operations and its notes go; later plantings' notes move up. A
+ * bar offers to take it back for a few seconds.
+ */
 export function myCultsDelete(): void {
   const position = plantingScreen.selectedMyCult;
   const planting = myCustomCults[position];
-  if (!planting) return;
+  const deletion = snapshotDeletion(position);
+  if (!planting || !deletion) return;
   removeAllOpers(planting[Sort.id] ?? '');
-  deleteCustomSortSrv(position);
+  const answered = new Promise<void>((resolve) => deleteCustomSortSrv(position, resolve));
   myCustomCults.splice(position, 1);
   removePlantingNotes(position);
   saveMyCustomCults();
   showCustomCults();
+  offerUndo(deletion, answered, showCustomCults);
 }

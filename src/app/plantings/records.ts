@@ -166,10 +166,10 @@ export function addCustomOperSrv(position: number): void {
   if (oper) send(operRequest(oper));
 }
 
-/** Sends `deleteCustomSort` for the planting at `position`, before it is removed. */
-export function deleteCustomSortSrv(position: number): void {
+/** Sends `deleteCustomSort` for the planting at `position`, before it is removed; `after` runs on its outcome. */
+export function deleteCustomSortSrv(position: number, after?: () => void): void {
   const planting = myCustomCults[position];
-  if (planting) send(deleteCustomSortRequest(planting[Sort.id] ?? ''));
+  if (planting) send(deleteCustomSortRequest(planting[Sort.id] ?? ''), after);
 }
 
 /**

@@ -31,6 +31,8 @@ export function selectFont(step: number | string): void {
   if (!sizes) return;
   for (const el of document.querySelectorAll<HTMLElement>('.text-db-cults'))
     el.style.fontSize = `${sizes.text}%`;
+  // The crop page's section headings grow with its text.
+  document.documentElement.style.setProperty('--cult-text-scale', String(sizes.text / 100));
   for (const el of document.querySelectorAll<HTMLElement>('.cal-body-text'))
     el.style.fontSize = `${sizes.calendar}%`;
 }

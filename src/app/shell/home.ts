@@ -5,6 +5,7 @@ import { type AgendaEvent, addGardenEvents, sortEvents } from '../../common/agen
 import { dayNamesFull, formatDate } from '../../common/dates';
 import { Cal, type CalendarIndex, type CalendarLine } from '../../common/reference';
 import { setLoginMode } from '../account/loginModes';
+import { dayMarks } from '../calendar/moon';
 import { garden } from '../catalogue/gardenState';
 import { reference } from '../reference/data';
 import { byId } from '../ui/bind';
@@ -72,7 +73,7 @@ export function agendaTemplate(
   const named = (offset: number) => events.filter((e) => e.offset === offset).map((e) => e.name);
   return html`<h2>Сегодня:</h2>${formatDate(today)} ,${dayNamesFull[today.getDay()]}<br>${
     line
-      ? html`${line[Cal.phase]}<br>Рекомендуется: ${unsafeHTML(line[Cal.advice] ?? '')}<br>Посадки:<br>`
+      ? html`${dayMarks(reference.dataYear2015, today.getFullYear(), today.getMonth() + 1, today.getDate(), line)}${line[Cal.phase]}<br>Рекомендуется: ${unsafeHTML(line[Cal.advice] ?? '')}<br>Посадки:<br>`
       : nothing
   }${
     events.length > 0

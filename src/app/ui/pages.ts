@@ -13,15 +13,30 @@ export function activePageId(): string {
   return activeId;
 }
 
-/** Shows the page with the given id ("#pageMain") and hides the others. */
+/**
+ * Long lists that come back where they were left when the user returns from a page they lead to (or,
+ * for the garden list, whenever it is opened again in the same run).
+ */
+const keptScroll = new Map<string, ReadonlySet<string> | 'always'>([
+  ['pageMyCults', new Set(['pageCultsDescr'])],
+  ['pageCustomCults', new Set(['pageCustomCults', 'pageSelectCult', 'pageAddCustomCults'])],
+  ['pageMyCults2', 'always'],
+]);
+const scrollOf = new Map<string, number>();
+
+/** Shows the page with the given id ("#pageMain") and hides the others; other pages open at the top. */
 export function showPage(page: string): void {
   const id = page.replace(/^#/, '');
   const target = document.getElementById(id);
   if (!target) throw new Error(`no page ${page}`);
+  const previous = activePageId();
+  if (keptScroll.has(previous)) scrollOf.set(previous, globalThis.scrollY ?? 0);
   for (const p of pageElements()) p.hidden = p !== target;
   activeId = id;
   document.documentElement.dataset.page = id;
-  globalThis.scrollTo?.(0, 0);
+  const kept = keptScroll.get(id);
+  const back = kept === 'always' || kept?.has(previous);
+  globalThis.scrollTo?.(0, back ? (scrollOf.get(id) ?? 0) : 0);
 }
 
 function popup(id: string): HTMLDialogElement {
