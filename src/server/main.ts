@@ -1,17 +1,35 @@
 // Starts the server: settings from the environment, the database opened and migrated, then listening.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { Readiness, readDrainSeconds } from './health';
 import { type Mailer, outboxMailer, smtpMailer } from './mail';
+import { countedMailer, readMetricsSettings } from './metrics';
 import { startReminders } from './push';
 import { readSettings } from './settings';
 import { createDatabase } from './store/database';
 
+/** The built server serves the document root built beside it; run from source, `www`. */
+function defaultWwwRoot(): string {
+  const built = fileURLToPath(new URL('../www', import.meta.url));
+  return existsSync(`${built}/index.html`) ? built : 'www';
+}
+
 async function main(): Promise<void> {
-  const settings = readSettings();
+  const settings = readSettings({
+    ...process.env,
+    WWW_ROOT: process.env.WWW_ROOT?.trim() || defaultWwwRoot(),
+  });
+  const metrics = readMetricsSettings();
+  const drainSeconds = readDrainSeconds();
   const db = await createDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
-  const mailer: Mailer = settings.smtpUrl
-    ? smtpMailer(settings.smtpUrl, settings.mailFrom)
-    : outboxMailer(settings.mailOutbox, settings.mailFrom);
+  const mailer: Mailer = countedMailer(
+    settings.smtpUrl
+      ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+      : outboxMailer(settings.mailOutbox, settings.mailFrom),
+  );
+  // The port opens once the migrations are done; from the shutdown signal on, /readyz says "draining".
+  const readiness = new Readiness();
   const https =
     settings.tlsCert && settings.tlsKey
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
@@ -19,6 +37,8 @@ async function main(): Promise<void> {
   const app = await buildApp(settings, {
     db,
     mailer,
+    readiness,
+    metrics,
     fastify: {
       // The log goes to stderr, so stdout carries only the listening line. Request bodies are never
       // logged: they carry tokens and passwords.
@@ -40,10 +60,12 @@ async function main(): Promise<void> {
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    // The database closes only after the last request in flight has been answered.
-    app
-      .close()
+    readiness.state = 'draining';
+    app.log.info({ signal, drainSeconds }, 'shutting down');
+    // Requests go on being served while the balancer notices /readyz; the database closes only after the
+    // last request in flight has been answered.
+    new Promise((resolve) => setTimeout(resolve, drainSeconds * 1000))
+      .then(() => app.close())
       .then(() => Promise.all([db.destroy(), mailer.close()]))
       .then(
         () => process.exit(0),
@@ -59,6 +81,7 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  readiness.state = 'ready';
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   process.stdout.write(`listening on ${https ? 'https' : 'http'}://${host}:${port}\n`);
 }
