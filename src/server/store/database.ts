@@ -75,6 +75,9 @@ export function poolOf(db: Kysely<Database>): pg.Pool | undefined {
 export function openDatabase(options: StoreOptions): Kysely<Database> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
+    // An idle connection the server ended (a restart, a failover) is dropped from the pool and the next
+    // query opens a new one; left unheard, its error would end the process.
+    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
     return db;
