@@ -48,11 +48,14 @@ describe('the production build with runtime dependencies only', () => {
     execFileSync(process.execPath, ['scripts/build.mjs', '--dist', join(folder, 'dist')], { stdio: 'pipe' });
     cpSync('package.json', join(folder, 'package.json'));
     installRuntimePackages(folder);
-    child = spawn(process.execPath, ['dist/server/main.mjs'], {
+    // The operator's command; its own process group, so stopping it reaches the server under npm.
+    child = spawn('npm', ['run', '--silent', 'start:prod'], {
       cwd: folder,
+      detached: true,
       env: {
         PATH: process.env.PATH ?? '',
-        NODE_ENV: 'production',
+        HOME: folder,
+        npm_config_update_notifier: 'false',
         PORT: '0',
         LOG_LEVEL: 'warn',
         REMINDERS: '0',
@@ -79,7 +82,7 @@ describe('the production build with runtime dependencies only', () => {
   afterAll(async () => {
     if (child && child.exitCode === null) {
       const exited = new Promise((resolve) => child?.once('exit', resolve));
-      child.kill('SIGTERM');
+      process.kill(-(child.pid ?? 0), 'SIGTERM');
       await exited;
     }
     rmSync(folder, { recursive: true, force: true });
