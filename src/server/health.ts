@@ -2,6 +2,7 @@
 // takes traffic: started, and not shutting down, so the balancer drains it before it stops).
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
+import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { Database } from './store/tables';
 
 /** How long the database may take to answer the health query. */
@@ -34,7 +35,14 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** What answers while the process starts; anything else would meet a database not yet migrated. */
+const PROBES = new Set(['/healthz', '/readyz', '/metrics']);
+
 export function registerHealth(app: FastifyInstance, db: Kysely<Database>, readiness: Readiness): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (readiness.state !== 'starting' || PROBES.has(request.url.split('?')[0])) return;
+    return reply.code(503).header('retry-after', '5').send(errorAnswer(ErrorCode.server, Texts.server));
+  });
   app.addHook('onClose', async () => {
     readiness.state = 'draining';
   });

@@ -7,7 +7,7 @@ import { type Mailer, outboxMailer, smtpMailer } from './mail';
 import { countedMailer, readMetricsSettings } from './metrics';
 import { startReminders } from './push';
 import { readSettings } from './settings';
-import { createDatabase } from './store/database';
+import { migrateToLatest, openDatabase } from './store/database';
 
 /** The built server serves the document root built beside it; run from source, `www`. */
 function defaultWwwRoot(): string {
@@ -22,13 +22,14 @@ async function main(): Promise<void> {
   });
   const metrics = readMetricsSettings();
   const drainSeconds = readDrainSeconds();
-  const db = await createDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+  const db = openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
   const mailer: Mailer = countedMailer(
     settings.smtpUrl
       ? smtpMailer(settings.smtpUrl, settings.mailFrom)
       : outboxMailer(settings.mailOutbox, settings.mailFrom),
   );
-  // The port opens once the migrations are done; from the shutdown signal on, /readyz says "draining".
+  // /readyz says "starting" until the migrations are done and the reminders run, "draining" from the
+  // shutdown signal on.
   const readiness = new Readiness();
   const https =
     settings.tlsCert && settings.tlsKey
@@ -47,7 +48,10 @@ async function main(): Promise<void> {
     },
   });
   // Reminders stop with the app, before the database closes.
-  await startReminders(app, db, settings.wwwRoot);
+  let stopReminders: (() => Promise<void>) | undefined;
+  app.addHook('onClose', async () => {
+    await stopReminders?.();
+  });
   app.log.info(
     {
       database: settings.databaseUrl ? 'postgresql' : settings.sqliteFile,
@@ -78,10 +82,13 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
 
+  // The probes answer while the migrations run; everything else is refused until they are done.
   await app.listen({ host: settings.host, port: settings.port });
+  await migrateToLatest(db);
+  stopReminders = await startReminders(app, db, settings.wwwRoot);
+  if (readiness.state === 'starting') readiness.state = 'ready';
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  readiness.state = 'ready';
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   process.stdout.write(`listening on ${https ? 'https' : 'http'}://${host}:${port}\n`);
 }

@@ -76,6 +76,17 @@ describe.each(storeKinds())('probes on $name', (kind) => {
       readiness.state = state;
       const ready = await app.inject({ url: '/readyz' });
       expect([state, ready.statusCode, ready.headers['cache-control']]).toEqual([state, status, 'no-store']);
+      expect([state, (await app.inject({ url: '/healthz' })).statusCode]).toEqual([state, 200]);
+      // Until the database is migrated, only the probes answer; a draining process goes on serving.
+      const gate = await app.inject({
+        method: 'POST',
+        url: '/gate2.php',
+        payload: JSON.stringify(bodies.regmail(`${state}@example.com`)),
+      });
+      const page = await app.inject({ url: '/' });
+      expect([state, gate.statusCode, gate.json().error, page.statusCode]).toEqual(
+        state === 'starting' ? [state, 503, 11, 503] : [state, 200, 0, 200],
+      );
     }
     readiness.state = 'ready';
     await app.close();
