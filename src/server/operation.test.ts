@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { Readiness, type ReadyState } from './health';
 import type { Mailer } from './mail';
-import { countedMailer, type MetricsSettings } from './metrics';
+import { countDeliveries, countedMailer, type MetricsSettings } from './metrics';
 import { readSettings } from './settings';
 import { openDatabase } from './store/database';
 import { bodies } from './testing/bodies';
@@ -216,6 +216,30 @@ describe('metrics', () => {
       expect([headers, (await app.inject({ url: '/metrics', headers })).statusCode]).toEqual([
         headers,
         status,
+      ]);
+    }
+    await app.close();
+  });
+
+  it('count reminder deliveries by outcome, a reminder turned off since planning as none', async () => {
+    const { app } = await build(store.db, { metrics: { enabled: true, token: undefined } });
+    const read = async () => (await app.inject({ url: '/metrics' })).body;
+    const before = await read();
+    countDeliveries({ sent: 3, failed: 2, gone: 1, late: 4, unsupported: 1, off: 5 });
+    const after = await read();
+    const cases: Array<[string, string, number]> = [
+      ['sadolunie_reminders_sent_total', '', 3],
+      ['sadolunie_reminders_failed_total', '{reason="failed"}', 2],
+      ['sadolunie_reminders_failed_total', '{reason="gone"}', 1],
+      ['sadolunie_reminders_failed_total', '{reason="late"}', 4],
+      ['sadolunie_reminders_failed_total', '{reason="unsupported"}', 1],
+      ['sadolunie_reminders_failed_total', '{reason="off"}', 0],
+    ];
+    for (const [name, labels, delta] of cases) {
+      expect([name, labels, sample(after, name, labels) - sample(before, name, labels)]).toEqual([
+        name,
+        labels,
+        delta,
       ]);
     }
     await app.close();
