@@ -1,4 +1,5 @@
-// Starts the server: settings from the environment, the database opened and migrated, then listening.
+// Starts the server: settings from the environment, the database opened, listening (the probes answer at
+// once), then the database migrated and the process ready.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
