@@ -1,8 +1,6 @@
 // Builds the fastify application from settings and its opened parts. `main.ts` starts it; tests use
 // `inject` and open no port.
-import { resolve } from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -10,11 +8,16 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { Kysely } from 'kysely';
+import { ENDPOINT_PATH } from '../common/protocol';
 import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { ServerContext, SignInLimits } from './context';
+import { registerCompression, registerStatic } from './delivery';
 import { registerGate } from './gate';
+import { Readiness, registerHealth } from './health';
 import type { Mailer } from './mail';
+import { type MetricsSettings, registerMetrics } from './metrics';
 import { registerPush } from './push';
+import { registerRequestId, requestIdFrom } from './requestId';
 import { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
 import { deleteExpiredPasswords } from './store/password.repository';
@@ -33,6 +36,10 @@ export interface AppParts {
   /** overrides the limits of the settings */
   limits?: SignInLimits;
   now?: () => number;
+  /** what `/readyz` tells; main sets it as it starts and stops, tests leave it out (ready) */
+  readiness?: Readiness;
+  /** `/metrics` and its token; left out: no `/metrics` */
+  metrics?: MetricsSettings;
   /** fastify options such as the logger or https; tests leave them out */
   fastify?: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } };
 }
@@ -43,6 +50,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     trustProxy: settings.trustProxy,
     // One log line per request would cost more than the request; refusals and failures are logged.
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdFrom(settings.trustProxy),
     logger: false,
     ...parts.fastify,
   } as FastifyServerOptions);
@@ -80,9 +88,14 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
       maxAge: 86400,
     });
   }
+  registerRequestId(app);
+  // Compression wraps the routes registered after it.
+  await registerCompression(app);
+  registerMetrics(app, ctx.db, ENDPOINT_PATH, parts.metrics ?? { enabled: false, token: undefined });
+  registerHealth(app, ctx.db, parts.readiness ?? new Readiness('ready'));
   registerGate(app, ctx);
   registerPush(app, ctx.db, settings.wwwRoot);
-  await app.register(fastifyStatic, { root: resolve(settings.wwwRoot), index: 'index.html' });
+  await registerStatic(app, settings.wwwRoot);
 
   const housekeeping = setInterval(() => {
     const now = ctx.now();

@@ -5,6 +5,7 @@ import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { Handler, ServerContext } from './context';
 import * as reporting from './handlers/reporting';
 import * as signIn from './handlers/signIn';
+import { tagRequest } from './metrics';
 import { readRequest } from './validate';
 
 type Dispatch = { [K in RequestKind]: Handler<Extract<AnyRequest, { rtype: K }>> };
@@ -56,6 +57,7 @@ export function registerGate(app: FastifyInstance, ctx: ServerContext): void {
       request.log.info({ problem: read.problem }, 'bad request body');
       return reply.code(400).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
     }
+    tagRequest(request, read.request.rtype);
     const handler = handlers[read.request.rtype] as Handler<AnyRequest>;
     return handler(ctx, read.request, { ip: request.ip, log: request.log });
   }

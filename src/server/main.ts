@@ -1,17 +1,37 @@
-// Starts the server: settings from the environment, the database opened and migrated, then listening.
-import { readFileSync } from 'node:fs';
+// Starts the server: settings from the environment, the database opened, listening (the probes answer at
+// once), then the database migrated and the process ready.
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { Readiness, readDrainSeconds } from './health';
 import { type Mailer, outboxMailer, smtpMailer } from './mail';
+import { countedMailer, readMetricsSettings } from './metrics';
 import { startReminders } from './push';
 import { readSettings } from './settings';
-import { createDatabase } from './store/database';
+import { migrateToLatest, openDatabase } from './store/database';
+
+/** The built server serves the document root built beside it; run from source, `www`. */
+function defaultWwwRoot(): string {
+  const built = fileURLToPath(new URL('../www', import.meta.url));
+  return existsSync(`${built}/index.html`) ? built : 'www';
+}
 
 async function main(): Promise<void> {
-  const settings = readSettings();
-  const db = await createDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
-  const mailer: Mailer = settings.smtpUrl
-    ? smtpMailer(settings.smtpUrl, settings.mailFrom)
-    : outboxMailer(settings.mailOutbox, settings.mailFrom);
+  const settings = readSettings({
+    ...process.env,
+    WWW_ROOT: process.env.WWW_ROOT?.trim() || defaultWwwRoot(),
+  });
+  const metrics = readMetricsSettings();
+  const drainSeconds = readDrainSeconds();
+  const db = openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+  const mailer: Mailer = countedMailer(
+    settings.smtpUrl
+      ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+      : outboxMailer(settings.mailOutbox, settings.mailFrom),
+  );
+  // /readyz says "starting" until the migrations are done and the reminders run, "draining" from the
+  // shutdown signal on.
+  const readiness = new Readiness();
   const https =
     settings.tlsCert && settings.tlsKey
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
@@ -19,6 +39,8 @@ async function main(): Promise<void> {
   const app = await buildApp(settings, {
     db,
     mailer,
+    readiness,
+    metrics,
     fastify: {
       // The log goes to stderr, so stdout carries only the listening line. Request bodies are never
       // logged: they carry tokens and passwords.
@@ -27,7 +49,10 @@ async function main(): Promise<void> {
     },
   });
   // Reminders stop with the app, before the database closes.
-  await startReminders(app, db, settings.wwwRoot);
+  let stopReminders: (() => Promise<void>) | undefined;
+  app.addHook('onClose', async () => {
+    await stopReminders?.();
+  });
   app.log.info(
     {
       database: settings.databaseUrl ? 'postgresql' : settings.sqliteFile,
@@ -40,10 +65,12 @@ async function main(): Promise<void> {
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    // The database closes only after the last request in flight has been answered.
-    app
-      .close()
+    readiness.state = 'draining';
+    app.log.info({ signal, drainSeconds }, 'shutting down');
+    // Requests go on being served while the balancer notices /readyz; the database closes only after the
+    // last request in flight has been answered.
+    new Promise((resolve) => setTimeout(resolve, drainSeconds * 1000))
+      .then(() => app.close())
       .then(() => Promise.all([db.destroy(), mailer.close()]))
       .then(
         () => process.exit(0),
@@ -56,7 +83,11 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
 
+  // The probes answer while the migrations run; everything else is refused until they are done.
   await app.listen({ host: settings.host, port: settings.port });
+  await migrateToLatest(db);
+  stopReminders = await startReminders(app, db, settings.wwwRoot);
+  if (readiness.state === 'starting') readiness.state = 'ready';
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -43,16 +43,16 @@ export function loadCatalogue(file: string): CultRow[] {
 }
 
 /**
- * Starts the reminder scheduler of this process unless REMINDERS is 0; it stops when the app closes,
- * before the database does.
+ * Starts the reminder scheduler of this process unless REMINDERS is 0.
+ * @returns what stops it (and waits for a tick in progress), to call before the database closes
  */
 export async function startReminders(
   app: FastifyInstance,
   db: Kysely<Database>,
   wwwRoot: string,
-): Promise<void> {
+): Promise<(() => Promise<void>) | undefined> {
   const settings = readPushSettings(process.env, wwwRoot);
-  if (!settings.remindersEnabled) return;
+  if (!settings.remindersEnabled) return undefined;
   const keys = await vapidKeys(db, settings);
   let cults: CultRow[] = [];
   try {
@@ -76,7 +76,7 @@ export async function startReminders(
     planEveryMinutes: settings.planEveryMinutes,
     log: app.log,
   });
-  app.addHook('onClose', () => scheduler.stop());
   scheduler.start();
   app.log.info({ fcm: Boolean(settings.fcm), flowers: cults.length }, 'reminders started');
+  return () => scheduler.stop();
 }

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { CultRow } from '../../common/reference';
+import { countDeliveries, reminderCounters } from '../metrics';
 import type { PushSender, SendOutcome } from '../push/sender';
 import { isPostgres } from '../store/database';
 import type { Database } from '../store/tables';
@@ -130,6 +131,7 @@ export class ReminderScheduler {
         this.options.log,
       );
       this.options.log?.info({ reminders: count }, 'reminders planned');
+      reminderCounters.planned.inc(count);
       planned = true;
     }
     const outcomes = await this.deliver(now);
@@ -158,6 +160,7 @@ export class ReminderScheduler {
       if (claimed.length < CLAIM_BATCH) break;
     }
     if (Object.keys(outcomes).length > 0) this.options.log?.info({ outcomes }, 'reminders delivered');
+    countDeliveries(outcomes);
     return outcomes;
   }
 
