@@ -14,6 +14,7 @@ import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { ServerContext, SignInLimits } from './context';
 import { registerGate } from './gate';
 import type { Mailer } from './mail';
+import { APPLIED_KEEP_MS, deleteOldAppliedRequests } from './outbox/appliedRequests';
 import { registerPush } from './push';
 import { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
@@ -89,6 +90,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     Promise.all([
       deleteExpiredPasswords(ctx.db, now),
       deleteStaleCounters(ctx.db, now - ctx.limits.windowMs),
+      deleteOldAppliedRequests(ctx.db, now - APPLIED_KEEP_MS),
     ]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();

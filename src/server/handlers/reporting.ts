@@ -6,6 +6,7 @@ import type {
   AddCustomOperRequest,
   AddCustomSortRequest,
   DeleteCustomSortRequest,
+  ReplaceCustomSortRequest,
   ReportingRequest,
   UpdateNotesRequest,
   UpdateNPKSourceRequest,
@@ -14,6 +15,8 @@ import type {
 } from '../../common/protocol';
 import { ErrorCode, errorAnswer, OK, Texts } from '../answers';
 import type { Handler, ServerContext } from '../context';
+import { markApplied } from '../outbox/appliedRequests';
+import { replacePlanting } from '../outbox/replacePlanting';
 import { updateAccount } from '../store/account.repository';
 import { deletePlanting, saveOperation, savePlanting } from '../store/planting.repository';
 import { findSessionAccount, tokenHash } from '../store/session.repository';
@@ -37,7 +40,10 @@ async function authorizedAccount(ctx: ServerContext, request: ReportingRequest):
 
 type Act<R> = (db: Kysely<Database>, accountId: number, request: R, now: number) => Promise<void>;
 
-/** Runs `act` only for an authorized request, in the shared write transaction. */
+/**
+ * Runs `act` only for an authorized request, in the shared write transaction. A request with an own id
+ * is applied once: its id is marked in the same transaction, and a repeat is answered without effect.
+ */
 function authorized<R extends ReportingRequest>(act: Act<R>): Handler<R> {
   return async (ctx, request, meta) => {
     const accountId = await authorizedAccount(ctx, request);
@@ -46,7 +52,14 @@ function authorized<R extends ReportingRequest>(act: Act<R>): Handler<R> {
       return errorAnswer(ErrorCode.notSignedIn, Texts.notSignedIn);
     }
     const now = ctx.now();
-    await ctx.writes.run(accountId, (trx) => act(trx, accountId, request, now));
+    const requestId = request.idRequest;
+    const apply = async (db: Kysely<Database>) => {
+      if (requestId === undefined || (await markApplied(db, accountId, requestId, now)))
+        await act(db, accountId, request, now);
+    };
+    await ctx.writes.run(accountId, (db) =>
+      requestId === undefined || db.isTransaction ? apply(db) : db.transaction().execute(apply),
+    );
     return OK;
   };
 }
@@ -105,3 +118,8 @@ function replaceText<R extends UpdateNPKSourceRequest | UpdateRecepiesRequest | 
 export const updateNPKSource = replaceText<UpdateNPKSourceRequest>('npk_source');
 export const updateRecepies = replaceText<UpdateRecepiesRequest>('recipes');
 export const updateNotes = replaceText<UpdateNotesRequest>('notes');
+
+export const replaceCustomSort = authorized<ReplaceCustomSortRequest>(async (db, accountId, request) => {
+  if (db.isTransaction) await replacePlanting(db, accountId, request);
+  else await db.transaction().execute((trx) => replacePlanting(trx, accountId, request));
+});
