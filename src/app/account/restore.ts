@@ -8,8 +8,8 @@ import { showDialog } from './dialog';
 import { judgeSignIn, readSessionToken, readUserId } from './judge';
 import { setPassMode } from './loginModes';
 import { restoreNotes, restoreRecords } from './records';
-import { afterSignIn } from './session';
 import { type RestoreTarget, restoreData } from './restoreData';
+import { afterSignIn } from './session';
 
 /** The phone's stored state and in-memory lists as a restore writes them. */
 export function phoneTarget(): RestoreTarget {

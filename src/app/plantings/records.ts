@@ -162,8 +162,8 @@ export function resendCustomSort(position: number): void {
     replaceCustomSortRequest(
       sortRequest(planting),
       getAllOpers(id).map((oper) => {
-        const { idCustomSort: _planting, ...fields } = operRequest(oper);
-        return fields;
+        const { idUserCustomOper, operName, operDate, dateType } = operRequest(oper);
+        return { idUserCustomOper, operName, operDate, dateType };
       }),
     ),
   );
