@@ -14,6 +14,7 @@ import {
   pruneReminders,
   readAccountBatch,
   recordOutcome,
+  releaseForRetry,
   takeLease,
   writePlan,
 } from './repository';
@@ -28,6 +29,9 @@ export const PLAN_GRACE_MS = 15 * MINUTE_MS;
 export const LATE_MS = 6 * 60 * MINUTE_MS;
 /** Rows of sent reminders are kept this long, as the record of what went out. */
 const KEEP_MS = 3 * 24 * 60 * MINUTE_MS;
+/** A failed send is tried again after this pause, doubled at each failure up to RETRY_LONGEST_MS. */
+const RETRY_FIRST_MS = MINUTE_MS;
+const RETRY_LONGEST_MS = 60 * MINUTE_MS;
 const ACCOUNT_BATCH = 1000;
 const CLAIM_BATCH = 200;
 const SEND_CONCURRENCY = 16;
@@ -148,6 +152,10 @@ export class ReminderScheduler {
         byOutcome.set(results[i], ids);
       });
       const at = this.now();
+      const failed = claimed.filter((_r, i) => results[i] === 'failed');
+      byOutcome.delete('failed');
+      await this.retryLater(failed, at);
+      if (failed.length > 0) outcomes.failed = (outcomes.failed ?? 0) + failed.length;
       for (const [outcome, ids] of byOutcome) {
         await recordOutcome(this.db, ids, outcome, at);
         outcomes[outcome as SendOutcome] = (outcomes[outcome as SendOutcome] ?? 0) + ids.length;
@@ -159,6 +167,31 @@ export class ReminderScheduler {
     }
     if (Object.keys(outcomes).length > 0) this.options.log?.info({ outcomes }, 'reminders delivered');
     return outcomes;
+  }
+
+  /**
+   * Failed sends go back to be claimed again after a pause that doubles with each failure; one whose
+   * next try would come after LATE_MS past its moment is dropped, since it would no longer be of use.
+   */
+  private async retryLater(failed: ClaimedReminder[], at: number): Promise<void> {
+    const byRetry = new Map<number, number[]>();
+    const dropped: number[] = [];
+    for (const r of failed) {
+      const retryAt = at + Math.min(RETRY_FIRST_MS * 2 ** Math.min(r.attempts, 10), RETRY_LONGEST_MS);
+      if (retryAt - r.dueAt > LATE_MS) {
+        dropped.push(r.id);
+        this.options.log?.warn(
+          { reminder: r.id, account: r.accountId, tries: r.attempts + 1 },
+          'reminder dropped after failed sends',
+        );
+        continue;
+      }
+      const ids = byRetry.get(retryAt) ?? [];
+      ids.push(r.id);
+      byRetry.set(retryAt, ids);
+    }
+    for (const [retryAt, ids] of byRetry) await releaseForRetry(this.db, ids, retryAt);
+    await recordOutcome(this.db, dropped, 'failed', at);
   }
 
   private async sendOne(reminder: ClaimedReminder, now: number): Promise<SendOutcome | 'late' | 'off'> {
