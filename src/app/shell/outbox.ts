@@ -8,7 +8,7 @@ import { isOffline } from '../platform/network';
 import { getItem, removeItem, setItem } from '../platform/storage';
 import { hasAccount, storedUserId } from './keys';
 import { mylog } from './log';
-import { postRequest } from './server';
+import { postRequest, sendServerRequest } from './server';
 
 /** A waiting request: the request with its own id, the same on every try. */
 export type QueuedRequest = ReportingRequest & { idRequest: string };
@@ -98,10 +98,14 @@ export function waitingRequestCount(): number {
 /**
  * Puts a reporting request in the signed-in account's queue, dropping the waiting ones it makes
  * needless, and starts sending, at once or after `sendAfterMs` without a newer request (so a burst of
- * changes goes as one). Without an account there is nothing to mirror and nothing is kept.
+ * changes goes as one). Without an account nothing is kept: the request is sent once, unanswered.
  */
 export function queueRequest(request: ReportingRequest, options: { sendAfterMs?: number } = {}): void {
-  if (!hasAccount()) return;
+  if (!hasAccount()) {
+    // Nothing to mirror without an account: sent once as ever, its refusal unread.
+    sendServerRequest(request);
+    return;
+  }
   const account = storedUserId();
   const queue = readQueue(account).filter((held) => !supersedes(request, held));
   queue.push({ ...request, idRequest: newRequestId() });
