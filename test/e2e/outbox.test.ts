@@ -181,4 +181,23 @@ describe('changes made without a server reach it', () => {
     expect(failed).toBe(3);
     console.log(`queue empty ${Math.round(drained)} ms after the last failure`);
   });
+
+  it('a session the server has ended drops what waits and asks to sign in again', async () => {
+    // An account stored on the phone whose session the server does not know.
+    const page = await suite.start(START, { userId: '5', loginType: '1' });
+    await waitForHome(page);
+    await page.locator('#btnSettings').click();
+    await page.locator('#textSetDay').fill('2');
+    await page.keyboard.press('Escape');
+    expect(await dialogText(page)).toEqual({
+      title: 'Внимание',
+      message: 'Нет доступа: войдите в аккаунт заново.',
+      buttons: ['OK'],
+    });
+    await pressDialog(page, 'OK');
+    await page.locator('#regBlockSelect').waitFor({ state: 'visible' });
+    expect(await stored(page, 'outbox_5')).toBeNull();
+    expect([await stored(page, 'userId'), await stored(page, 'loginType')]).toEqual(['-1', '4']);
+    await page.context().close();
+  });
 });

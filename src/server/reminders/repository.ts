@@ -22,23 +22,23 @@ const eligible = sql<boolean>`notif0 = '1' and push_uri <> ''`;
 const byLength = (column: string) => sql`length(${sql.ref(column)})`;
 
 /**
- * Up to `limit` eligible accounts with ids above `afterId`, in id order, with their plantings, operations
- * and notes in the phone's forms.
+ * Up to `limit` eligible accounts with ids above `afterId` (and changed at or after `changedSince`, when
+ * given), in id order, with their plantings, operations and notes in the phone's forms.
  */
 export async function readAccountBatch(
   db: ReminderDb,
   afterId: number,
   limit: number,
   fallbackZone: string,
+  changedSince?: number,
 ): Promise<ReminderAccount[]> {
-  const rows = await db
+  let query = db
     .selectFrom('accounts')
     .select(['id', 'cults', 'before_days', 'preferred_time', 'time_zone', 'time_offset', 'notes'])
     .where('id', '>', afterId)
-    .where(eligible)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+    .where(eligible);
+  if (changedSince !== undefined) query = query.where('updated_at', '>=', changedSince);
+  const rows = await query.orderBy('id').limit(limit).execute();
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
   const [plantings, operations] = await Promise.all([

@@ -96,12 +96,13 @@ describe.each(storeKinds())('reminder delivery on $name', (kind) => {
     expect(warned).toContain('reminder dropped after failed sends');
   });
 
-  it('plans once per REMINDER_PLAN_MINUTES, also in the process holding the lease', async () => {
+  it('plans in full once per REMINDER_PLAN_MINUTES, and a changed account at the next tick', async () => {
     await reminderDb(store.db).deleteFrom('scheduler_leases').execute();
     let now = T;
+    const sender = flakySender(0);
     const scheduler = new ReminderScheduler({
       db: store.db,
-      sender: flakySender(0),
+      sender,
       cults: [],
       defaultZone: 'Europe/Moscow',
       planEveryMinutes: 10,
@@ -110,7 +111,17 @@ describe.each(storeKinds())('reminder delivery on $name', (kind) => {
     const planned: number[] = [];
     for (let minute = 100; minute < 130; minute++) {
       now = T + minute * MINUTE;
+      if (minute === 103) {
+        // A note set between two full plans, for three minutes ahead (10:46 Moscow).
+        await newAccountWithNote('between@example.com', 'phone-between', `${currentYear}-05-10 10:46`);
+        await store.db
+          .updateTable('accounts')
+          .set({ updated_at: now })
+          .where('push_uri', '=', 'phone-between')
+          .execute();
+      }
       if ((await scheduler.tick()).planned) planned.push(minute);
+      if (minute === 106) expect(sender.delivered).toEqual(['phone-between|Заметка: Полить розы']);
     }
     expect(planned).toEqual([100, 110, 120]);
   });

@@ -57,7 +57,8 @@ export interface TickResult {
 }
 
 /**
- * Plans every eligible account's reminders in [from, to), a batch of accounts at a time.
+ * Plans every eligible account's reminders in [from, to), a batch of accounts at a time; with
+ * `changedSince`, only the accounts changed since then.
  * @returns the number of reminders written
  */
 export async function planAll(
@@ -67,6 +68,7 @@ export async function planAll(
   to: number,
   defaultZone: string,
   log?: SchedulerLog,
+  changedSince?: number,
 ): Promise<number> {
   const rdb = reminderDb(db);
   const cache = new PlanCache(cults);
@@ -75,7 +77,7 @@ export async function planAll(
   let analyzedAt = 0;
   const postgres = isPostgres(db);
   for (;;) {
-    const accounts = await readAccountBatch(rdb, afterId, ACCOUNT_BATCH, defaultZone);
+    const accounts = await readAccountBatch(rdb, afterId, ACCOUNT_BATCH, defaultZone, changedSince);
     if (accounts.length === 0) break;
     const planned: PlannedReminder[] = [];
     for (const account of accounts) {
@@ -112,6 +114,8 @@ export class ReminderScheduler {
   private readonly now: () => number;
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<unknown> | undefined;
+  /** the moment of the last tick: account changes from then on are planned at the next */
+  private changesFrom: number | undefined;
 
   constructor(private readonly options: SchedulerOptions) {
     this.db = reminderDb(options.db);
@@ -135,7 +139,21 @@ export class ReminderScheduler {
       );
       this.options.log?.info({ reminders: count }, 'reminders planned');
       planned = true;
+    } else if (this.changesFrom !== undefined) {
+      // Between full plans, accounts changed since the last tick are planned at once, so a note's
+      // reminder set a few minutes ahead is not held back until the next full plan. The minute of overlap
+      // covers a change committed while the last tick read.
+      await planAll(
+        this.options.db,
+        this.options.cults,
+        now - PLAN_GRACE_MS,
+        now + PLAN_HORIZON_MS,
+        this.options.defaultZone,
+        this.options.log,
+        this.changesFrom - MINUTE_MS,
+      );
     }
+    this.changesFrom = now;
     const outcomes = await this.deliver(now);
     return { planned, outcomes };
   }
