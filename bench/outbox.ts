@@ -65,7 +65,8 @@ async function startWith(count: number): Promise<{ home: number; sent: number }>
     idRequest: `r${i}`,
   }));
   // Distinct kinds that do not merge: every request stays in the queue.
-  for (const [i, q] of queue.entries()) Object.assign(q, { rtype: 'addCustomSort', idUserCustomSort: String(i) });
+  for (const [i, q] of queue.entries())
+    Object.assign(q, { rtype: 'addCustomSort', idUserCustomSort: String(i) });
   await context.addInitScript((items) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');

@@ -18,7 +18,7 @@ export function convertArrElement<T>(toStorage: boolean, value: T): T {
         .replace(/&(?=ccc|pcp|aaa)/g, '&aaa')
         .replace(/,/g, '&ccc')
         .replace(/;/g, '&pcp')
-    : value.replace(/&(?:ccc|pcp|aaa)/g, (escape) => UNESCAPED[escape] ?? escape);
+    : value.replace(/&(?:ccc|pcp|aaa)/g, (code) => UNESCAPED[code] ?? code);
   return out as T;
 }
 
