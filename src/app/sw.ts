@@ -153,8 +153,9 @@ sw.addEventListener('notificationclick', (event) => {
     (async () => {
       // A handful at most: a user who never opens the application does not fill the cache.
       await withHeld((held) => ({ held: [...held, message].slice(-10), result: undefined }));
-      const open = await windows();
-      const client = open[0] ? await open[0].focus() : await sw.clients.openWindow(scoped('./'));
+      const open = (await windows())[0];
+      // A refused focus must not keep the message from a window that is already open.
+      const client = open ? await open.focus().catch(() => open) : await sw.clients.openWindow(scoped('./'));
       client?.postMessage({ type: 'pushWaiting' });
     })(),
   );

@@ -92,6 +92,12 @@ async function secondPhone(address: string): Promise<(string | null)[]> {
   await b.page.locator('#text-8-2').fill((await mailedPassword(suite.server.outbox, address)) ?? '');
   await b.page.locator('#btnOnePassSend').click();
   await waitForHome(b.page);
+  // Right after the sign-in the phone sends its own settings and push address, with its new session.
+  await expect
+    .poll(
+      () => b.sent.filter((body) => body.rtype === 'update' && typeof body.auth_token === 'string').length,
+    )
+    .toBe(1);
   expect(b.errors).toEqual([]);
   const data = await held(b.page);
   await b.page.context().close();
@@ -179,7 +185,7 @@ describe('changes made without a server reach it', () => {
       false,
     );
     expect(failed).toBe(3);
-    console.log(`queue empty ${Math.round(drained)} ms after the last failure`);
+    console.log(`queue empty ${Math.round(drained)} ms after the application was opened again`);
   });
 
   it('a session the server has ended drops what waits and asks to sign in again', async () => {

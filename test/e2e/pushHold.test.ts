@@ -45,7 +45,7 @@ function tapNotification(sw: Worker, message: string): Promise<void> {
 }
 
 describe('a reminder opened from the notification area', () => {
-  it('is shown by an application that the tap starts, and only once', async () => {
+  it('is shown by an application that the tap starts or that is open, and only once', async () => {
     const { context, page } = await newPhone(suite.browser, moscow(currentYear, 4, 10, 9), {
       bNeedTutorial: '-1',
       userId: '5',
@@ -64,6 +64,10 @@ describe('a reminder opened from the notification area', () => {
       message: 'Заметка: Полить розы',
       buttons: ['OK'],
     });
+    await pressDialog(cold, 'OK');
+    // With the application open, the tap hands the message over at once.
+    await tapNotification(sw, 'Заметка: Подкормить');
+    expect((await dialogText(cold)).message).toBe('Заметка: Подкормить');
     await pressDialog(cold, 'OK');
     // Taken once: a reload shows no reminder again.
     await cold.reload();
