@@ -1,5 +1,6 @@
 // What follows a sign-in and the end of a session, for the outbox.
 import { Keys, LoginType, write } from '../shell/keys';
+import { mylog } from '../shell/log';
 import { localAlert } from '../shell/navigation';
 import { clearAccountQueue, onSessionRefused } from '../shell/outbox';
 import { storeSessionToken, updateCurrentUserState } from '../shell/server';
@@ -11,10 +12,13 @@ import { showLoginPage } from '../shell/startup';
  * so the server reminds as the phone is set from the first minute.
  */
 export function afterSignIn(tokenStored: Promise<void>): void {
-  void tokenStored.then(() => {
-    clearAccountQueue();
-    updateCurrentUserState();
-  });
+  void tokenStored
+    // Without its token the update is refused, and the refusal asks the user to sign in again.
+    .catch((error) => mylog(`session token not stored: ${String(error)}`))
+    .then(() => {
+      clearAccountQueue();
+      updateCurrentUserState();
+    });
 }
 
 /** The server refused the session for good: the user is told and taken to the sign-in page. */
