@@ -127,6 +127,24 @@ export class Phone {
           },
         };
       }
+      case 'replaceCustomSort': {
+        const id = String(this.#nextSort++);
+        const oper = String(this.#nextOper++);
+        const name = `сорт ${id} заменён`;
+        return {
+          kind,
+          body: bodies.replaceCustomSort(
+            s,
+            id,
+            [{ idUserCustomOper: oper, operName: 'Высадка', operDate: '2027-05-01', dateType: 2 }],
+            { sortName: name },
+          ),
+          apply: () => {
+            ack.plantings.set(id, name);
+            ack.operations.set(oper, id);
+          },
+        };
+      }
       default: {
         const rdata = `${kind},${seq};x\\,y,1`;
         const key = kind === 'updateNPKSource' ? 'npk' : kind === 'updateRecepies' ? 'recipes' : 'notes';

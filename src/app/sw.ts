@@ -18,6 +18,9 @@ const CORE = [
   'img/icon-512.png',
 ];
 const TITLE = 'Напоминание';
+/** Messages opened from the notification area wait here until the application takes them. */
+const HELD_CACHE = 'sadolunie-held-push';
+const HELD_KEY = 'held-push.json';
 
 function scoped(path: string): string {
   return new URL(path, sw.registration.scope).toString();
@@ -56,7 +59,8 @@ sw.addEventListener('install', (event) => {
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) if (name !== CACHE) await caches.delete(name);
+      for (const name of await caches.keys())
+        if (name !== CACHE && name !== HELD_CACHE) await caches.delete(name);
       await sw.clients.claim();
     })(),
   );
@@ -119,16 +123,53 @@ sw.addEventListener('push', (event) => {
   );
 });
 
-/** Opening the notification brings the application forward and shows the message there too. */
+// Held messages are kept in a cache, since the worker may be stopped before the application asks. Every
+// change goes through one chain, so two requests cannot take the same message.
+let heldChain: Promise<unknown> = Promise.resolve();
+
+function withHeld<T>(change: (held: string[]) => { held: string[]; result: T }): Promise<T> {
+  const next = heldChain.then(async () => {
+    const cache = await caches.open(HELD_CACHE);
+    const stored = await cache.match(scoped(HELD_KEY));
+    const held = stored ? ((await stored.json().catch(() => [])) as string[]) : [];
+    const { held: kept, result } = change(Array.isArray(held) ? held : []);
+    if (kept.length > 0) await cache.put(scoped(HELD_KEY), new Response(JSON.stringify(kept)));
+    else await cache.delete(scoped(HELD_KEY));
+    return result;
+  });
+  heldChain = next.catch(() => undefined);
+  return next;
+}
+
+/**
+ * Opening the notification brings the application forward; the message waits in the worker until the
+ * application asks for it, so one started by this tap (still loading, not yet listening) shows it too.
+ */
 sw.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const message =
     (event.notification.data as { message?: string } | null)?.message ?? event.notification.body;
   event.waitUntil(
     (async () => {
-      const open = await windows();
-      const client = open[0] ? await open[0].focus() : await sw.clients.openWindow(scoped('./'));
-      client?.postMessage({ type: 'push', message });
+      // A handful at most: a user who never opens the application does not fill the cache.
+      await withHeld((held) => ({ held: [...held, message].slice(-10), result: undefined }));
+      const open = (await windows())[0];
+      // A refused focus must not keep the message from a window that is already open.
+      const client = open ? await open.focus().catch(() => open) : await sw.clients.openWindow(scoped('./'));
+      client?.postMessage({ type: 'pushWaiting' });
+    })(),
+  );
+});
+
+/** The application asks for the held messages: each is handed over once. */
+sw.addEventListener('message', (event) => {
+  const data = event.data as { type?: string } | undefined;
+  if (data?.type !== 'takePush') return;
+  const source = event.source as Client | null;
+  event.waitUntil(
+    (async () => {
+      const messages = await withHeld((held) => ({ held: [], result: held }));
+      if (messages.length > 0) source?.postMessage({ type: 'heldPush', messages });
     })(),
   );
 });

@@ -9,6 +9,8 @@ export const GLOBAL_TIMEOUT = 60_000;
 export interface Authenticated {
   /** session token handed out by a sign-in answer; absent before sign-in */
   auth_token?: string;
+  /** the phone's own id of this request, the same on every try: the server applies it once */
+  idRequest?: string;
 }
 
 /** Device fields of the requests that describe the phone. */
@@ -117,7 +119,8 @@ export type ReportingRequest =
   | AddCustomOperRequest
   | UpdateNPKSourceRequest
   | UpdateRecepiesRequest
-  | UpdateNotesRequest;
+  | UpdateNotesRequest
+  | ReplaceCustomSortRequest;
 export type AnyRequest = SignInRequest | ReportingRequest;
 export type RequestKind = AnyRequest['rtype'];
 
@@ -130,7 +133,38 @@ export const REPORTING_KINDS = [
   'updateNPKSource',
   'updateRecepies',
   'updateNotes',
+  'replaceCustomSort',
 ] as const;
+
+// A planting replaced together with its operations, in one request and one transaction, so an edit,
+// a sowing or its cancellation can never leave a stale operation beside the new ones on the server.
+
+/** One operation of a replaced planting; it belongs to the planting of its request. */
+export interface ReplacedOper {
+  idUserCustomOper: string;
+  operName: string;
+  /** yyyy-mm-dd */
+  operDate: string;
+  dateType: number;
+}
+
+/** At most this many operations in one replaced planting. */
+export const MAX_REPLACED_OPERS = 100;
+
+export interface ReplaceCustomSortRequest extends Authenticated {
+  rtype: 'replaceCustomSort';
+  idUser: string;
+  idUserCustomSort: string;
+  idCult: string;
+  sortName: string;
+  age: string;
+  /** yyyy-mm-dd */
+  startDate: string;
+  /** yyyy-mm-dd, or null while the seedlings are not sown */
+  posadDate: string | null;
+  /** every operation the planting has now; those stored before and not listed are removed */
+  opers: ReplacedOper[];
+}
 
 /** A planting row of a sign-in answer; numbers may come as text or as numbers. */
 export interface SortRow {

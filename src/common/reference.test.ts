@@ -26,9 +26,11 @@ describe('calendar loading', () => {
     expect(index[3][4][Cal.advice]).toBe('Благоприятно: полив; прополка.<br>');
   });
 
-  it('skips a day line with too few fields', () => {
-    const index = parseMonthCsv('0;0;;;0;\n1;1;a;b;0;c\n1;2;a\n1;3;a;b;0;c\n');
-    expect(index[1].map((l) => l[Cal.day])).toEqual(['1', '3']);
+  it('keeps a day line with too few fields in its place, its missing fields empty', () => {
+    const index = parseMonthCsv('0;0;;;0;\n1;1;a;b;0;c\n1;2;a\n1;3;a;b;0;c\n\n2;1;a;b;0;d\n');
+    expect(index[1].map((l) => l[Cal.day])).toEqual(['1', '2', '3']);
+    expect(index[1][1]).toEqual(['1', '2', 'a', '', '', '']);
+    expect(index[2].map((l) => l[Cal.advice])).toEqual(['d']);
   });
 });
 

@@ -43,7 +43,8 @@ function stripBom(text: string): string {
 /**
  * The calendar index of a `month.csv` text. Lines are grouped by runs of equal month fields, so the
  * placeholder line (month 0) is entry 0 and month m is entry m. A day line with fewer than six fields
- * is skipped; the placeholder is kept whatever its length.
+ * reads with the missing ones empty, in its place; blank lines are skipped; the placeholder is kept
+ * whatever its length.
  */
 export function parseMonthCsv(text: string): CalendarIndex {
   const index: CalendarIndex = [];
@@ -51,8 +52,11 @@ export function parseMonthCsv(text: string): CalendarIndex {
   let previousMonth: string | undefined = '';
   const lines = stripBom(text).split(/\r?\n/);
   lines.forEach((line, lineNo) => {
+    if (line.trim() === '' && lineNo > 0) return;
     const fields = line.split(';');
-    if (fields.length < CALENDAR_FIELDS && lineNo > 0) return;
+    // A short day line keeps its place, with its missing fields empty: dropping it would move every
+    // later day of its month one day early.
+    if (lineNo > 0) while (fields.length < CALENDAR_FIELDS) fields.push('');
     if (fields.length > 5) fields[Cal.advice] = fields[Cal.advice].replace(/&pp/g, ';');
     const month = fields[Cal.month];
     if (month !== previousMonth) {

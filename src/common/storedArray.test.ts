@@ -29,4 +29,21 @@ describe('stored-array encoding', () => {
     expect(loadStorageArr('a&cccb')).toEqual([['a,b']]);
     expect(convertArrElement(false, 5)).toBe(5);
   });
+
+  it.each([
+    ['&ccc', '&aaaccc'],
+    ['&pcp', '&aaapcp'],
+    ['&aaa', '&aaaaaa'],
+    ['Сорт &ccc, ранний', 'Сорт &aaaccc&ccc ранний'],
+    ['&,', '&&ccc'],
+    ['R&D;', 'R&D&pcp'],
+    ['&&cc&', '&&cc&'],
+  ])('a typed %j is stored as %j and reads back as typed', (typed, stored) => {
+    expect(saveStorageArr([[typed]])).toBe(stored);
+    expect(loadStorageArr(stored)).toEqual([[typed]]);
+  });
+
+  it('reads text stored before "&" had an escape as it read then', () => {
+    expect(loadStorageArr('R&D&ccc 5&pcp&x,2')).toEqual([['R&D, 5;&x', '2']]);
+  });
 });

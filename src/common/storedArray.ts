@@ -3,15 +3,22 @@
 export type StoredField = string | number | boolean | null | undefined;
 export type StoredTable = readonly (readonly StoredField[])[];
 
+/** The escapes and what each stands for; "&aaa" lets a typed "&ccc", "&pcp" or "&aaa" read back as typed. */
+const UNESCAPED: Record<string, string> = { '&ccc': ',', '&pcp': ';', '&aaa': '&' };
+
 /**
  * Escapes (`toStorage` true) or unescapes one text field; any value that is not text comes back as it was.
- * "," is escaped before ";" and "&ccc" restored before "&pcp".
+ * "," becomes "&ccc" and ";" "&pcp"; an "&" is escaped as "&aaa" only where it starts one of the three
+ * escapes, so every other text is stored as before and text stored before reads back unchanged.
  */
 export function convertArrElement<T>(toStorage: boolean, value: T): T {
   if (typeof value !== 'string') return value;
   const out = toStorage
-    ? value.replace(/,/g, '&ccc').replace(/;/g, '&pcp')
-    : value.replace(/&ccc/g, ',').replace(/&pcp/g, ';');
+    ? value
+        .replace(/&(?=ccc|pcp|aaa)/g, '&aaa')
+        .replace(/,/g, '&ccc')
+        .replace(/;/g, '&pcp')
+    : value.replace(/&(?:ccc|pcp|aaa)/g, (code) => UNESCAPED[code] ?? code);
   return out as T;
 }
 

@@ -16,6 +16,7 @@ import { registerGate } from './gate';
 import { Readiness, registerHealth } from './health';
 import type { Mailer } from './mail';
 import { type MetricsSettings, registerMetrics } from './metrics';
+import { APPLIED_KEEP_MS, deleteOldAppliedRequests } from './outbox/appliedRequests';
 import { registerPush } from './push';
 import { registerRequestId, requestIdFrom } from './requestId';
 import { SessionCache } from './sessionCache';
@@ -102,6 +103,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     Promise.all([
       deleteExpiredPasswords(ctx.db, now),
       deleteStaleCounters(ctx.db, now - ctx.limits.windowMs),
+      deleteOldAppliedRequests(ctx.db, now - APPLIED_KEEP_MS),
     ]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();

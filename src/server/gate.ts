@@ -22,6 +22,7 @@ const handlers: Dispatch = {
   updateNPKSource: reporting.updateNPKSource,
   updateRecepies: reporting.updateRecepies,
   updateNotes: reporting.updateNotes,
+  replaceCustomSort: reporting.replaceCustomSort,
 };
 
 function parseJson(text: string): { value: unknown } | undefined {

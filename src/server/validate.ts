@@ -1,6 +1,7 @@
 // Shape checks of request bodies. Each kind lists the members the server reads and their JSON types;
 // a member of another type refuses the request, members the server does not read are ignored.
 import { type AnyRequest, REPORTING_KINDS, type RequestKind, SIGN_IN_KINDS } from '../common/protocol';
+import { replacedOpersProblem } from './outbox/replaceShape';
 
 type Field =
   | 'text' // a JSON string without NUL, which PostgreSQL cannot store in text
@@ -23,7 +24,12 @@ const device: Shape = {
   'user_app_ver?': 'text',
 };
 
-const reporting: Shape = { idUser: 'text', 'auth_token?': 'text', 'user_app_ver?': 'text' };
+const reporting: Shape = {
+  idUser: 'text',
+  'auth_token?': 'text',
+  'user_app_ver?': 'text',
+  'idRequest?': 'id',
+};
 
 const shapes: Record<RequestKind, Shape> = {
   regmail: { user_email: 'text', user_town: 'text', ...device },
@@ -70,6 +76,16 @@ const shapes: Record<RequestKind, Shape> = {
   updateNPKSource: { ...reporting, rdata: 'text' },
   updateRecepies: { ...reporting, rdata: 'text' },
   updateNotes: { ...reporting, rdata: 'text' },
+  // `opers` is checked by replacedOpersProblem.
+  replaceCustomSort: {
+    ...reporting,
+    idUserCustomSort: 'id',
+    idCult: 'text',
+    sortName: 'text',
+    age: 'text',
+    startDate: 'date',
+    posadDate: 'date|null',
+  },
 };
 
 const KINDS = new Set<string>([...SIGN_IN_KINDS, ...REPORTING_KINDS]);
@@ -110,6 +126,10 @@ export function readRequest(body: unknown): ReadResult {
     const value = Object.hasOwn(record, name) ? record[name] : undefined;
     if (value === undefined && optional) continue;
     if (!fits(value, field)) return { problem: `${kind}.${name} is not ${field}` };
+  }
+  if (kind === 'replaceCustomSort') {
+    const problem = replacedOpersProblem(record.opers);
+    if (problem) return { problem };
   }
   return { request: record as unknown as AnyRequest };
 }

@@ -71,7 +71,7 @@ describe('signing in on a second phone brings the garden back', () => {
     );
     await a.page.keyboard.press('Escape');
     expect(await (await stored).json()).toEqual({ error: 0 });
-    const update = a.sent.find((body) => body.rtype === 'update');
+    const update = a.sent.filter((body) => body.rtype === 'update').at(-1);
     expect(update).toMatchObject({ idUser, user_cults: garden.join(',') });
     // The session token of the registration goes with it.
     expect(typeof update?.auth_token).toBe('string');

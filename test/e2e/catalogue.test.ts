@@ -6,7 +6,15 @@ import { tableColumns } from '../../src/app/catalogue/prepareTable';
 import { getDt } from '../../src/common/agenda';
 import { dayNames, monthNames } from '../../src/common/dates';
 import { Cult, parseCultsCsv } from '../../src/common/reference';
-import { currentYear, dialogText, moscow, phoneSuite, pressDialog, waitForHome } from './harness';
+import {
+  acceptRequests,
+  currentYear,
+  dialogText,
+  moscow,
+  phoneSuite,
+  pressDialog,
+  waitForHome,
+} from './harness';
 
 const suite = phoneSuite();
 const cults = parseCultsCsv(readFileSync('www/data/cults.csv', 'utf8'));
@@ -14,6 +22,8 @@ const signedIn = { loginType: '1', userId: '5' };
 
 async function start(time: Date, seed: Record<string, string>): Promise<Page> {
   const page = await suite.start(time, seed);
+  // The seeded account has no session on the server, which would refuse its requests.
+  if (seed.userId && seed.userId !== '-1') await acceptRequests(page);
   await waitForHome(page);
   return page;
 }

@@ -252,3 +252,10 @@ export async function mailedPassword(outbox: string, address: string): Promise<s
   await expect.poll(() => newestMail(outbox, address), { timeout: 10_000 }).toBeDefined();
   return /календарь:\n\n(\S+)\n/.exec(newestMail(outbox, address) ?? '')?.[1];
 }
+
+/** The phone's posts to the server answered with error 0 by the test, as for an account seeded without a session. */
+export async function acceptRequests(page: Page): Promise<void> {
+  await page.route('**/gate2.php', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"error":0}' }),
+  );
+}

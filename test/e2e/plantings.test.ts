@@ -194,7 +194,7 @@ describe('own plantings, signed in, and on a second phone', () => {
     expect(reports.map((answer) => answer.body)).toEqual(reports.map(() => ({ error: 0 })));
   });
 
-  it('"Посадить" then "Отменить посадку": one addCustomOper in all, the planting back to not sown', async () => {
+  it('"Посадить" then "Отменить посадку": the planting back to not sown, each sent as a replacement', async () => {
     const { page } = a;
     await page.locator('#btnCustomCults').click();
     const before = a.sent.length;
@@ -218,7 +218,11 @@ describe('own plantings, signed in, and on a second phone', () => {
     expect((await listRows(page))[0].lines).toHaveLength(2);
     await settled(a);
     const sent = a.sent.slice(before);
-    expect(sent.filter((body) => body.rtype === 'addCustomOper')).toHaveLength(1);
+    // Each goes as the planting replaced with its operations: the sowing with one, its cancellation none.
+    expect(sent.filter((body) => body.rtype === 'replaceCustomSort')).toMatchObject([
+      { idUserCustomSort: '1', posadDate: `${Y}-03-10`, opers: [{ operDate: `${Y}-04-24` }] },
+      { idUserCustomSort: '1', posadDate: null, opers: [] },
+    ]);
     expect(await stored(page, 'stCustomOpers')).toBe(`1,2,Высадка рассады в грунт,24.04.${Y},2`);
   });
 
@@ -276,8 +280,6 @@ describe('own plantings, signed in, and on a second phone', () => {
     expect(notes).toBe('2,3,1,заметка третьей,0,');
     expect(a.sent.filter((body) => body.rtype === 'updateNotes').at(-1)).toMatchObject({ rdata: notes });
     expect(a.sent.filter((body) => body.rtype === 'deleteCustomSort')).toMatchObject([
-      expect.anything(),
-      expect.anything(),
       { idUserCustomSort: '2' },
     ]);
     expect(a.errors).toEqual([]);

@@ -2,7 +2,16 @@
 // user meets them.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentYear, dialogText, moscow, newPhone, phoneSuite, pressDialog, waitForHome } from './harness';
+import {
+  acceptRequests,
+  currentYear,
+  dialogText,
+  moscow,
+  newPhone,
+  phoneSuite,
+  pressDialog,
+  waitForHome,
+} from './harness';
 
 const suite = phoneSuite();
 const day = moscow(currentYear, 4, 10, 9);
@@ -20,6 +29,8 @@ async function phone(
   });
   if (typeof init === 'string') await page.addInitScript({ content: init });
   else if (init) await page.addInitScript(init);
+  // The seeded account has no session on the server, which would refuse its requests.
+  if (seed.userId && seed.userId !== '-1') await acceptRequests(page);
   const posted: Record<string, unknown>[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/gate2.php') && request.method() === 'POST')

@@ -5,6 +5,7 @@ import { registerBackRoute, showExitConfirmation } from '../shell/backKey';
 import { byId } from '../ui/bind';
 import { regByEmail, regByOnePass, regByOnePassSend, selectLoginType, showPolitic } from './login';
 import { isBlockShown, setLoginMode } from './loginModes';
+import { initSession } from './session';
 
 /** Back on the sign-in page: password block to e-mail block, e-mail block to the choice, else exit. */
 export function loginBackKey(): void {
@@ -21,6 +22,7 @@ export function loginBackKey(): void {
 
 export function initAccount(): void {
   if (returnFromVkPopup()) return;
+  initSession();
   registerBackRoute('pageLogin', loginBackKey);
   const tap = (id: string, action: () => void) => byId(id).addEventListener('click', action);
   tap('btnLoginEmail', () => selectLoginType(1));

@@ -24,6 +24,7 @@ import { type FollowUps, showDialog } from './dialog';
 import { judgeRegister, judgeRestore, readSessionToken, readUserId } from './judge';
 import { setLoginMode, setPassMode, setWaitMode } from './loginModes';
 import { loginRestoreSuccess } from './restore';
+import { afterSignIn } from './session';
 import { supportMail } from './support';
 import { readVkAnswer } from './vkAnswer';
 
@@ -88,7 +89,7 @@ export function registerSuccess(body: string): void {
       return;
     }
     const userId = readUserId(verdict.answer);
-    void storeSessionToken(readSessionToken(verdict.answer));
+    afterSignIn(storeSessionToken(readSessionToken(verdict.answer)));
     write(Keys.userId, userId);
     showMain();
   } catch {

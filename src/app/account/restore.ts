@@ -9,6 +9,7 @@ import { judgeSignIn, readSessionToken, readUserId } from './judge';
 import { setPassMode } from './loginModes';
 import { restoreNotes, restoreRecords } from './records';
 import { type RestoreTarget, restoreData } from './restoreData';
+import { afterSignIn } from './session';
 
 /** The phone's stored state and in-memory lists as a restore writes them. */
 export function phoneTarget(): RestoreTarget {
@@ -42,7 +43,7 @@ export function loginRestoreSuccess(body: string): void {
     }
     restoreData(verdict.answer, phoneTarget());
     const userId = readUserId(verdict.answer);
-    void storeSessionToken(readSessionToken(verdict.answer));
+    afterSignIn(storeSessionToken(readSessionToken(verdict.answer)));
     write(Keys.userId, userId);
   } catch (error) {
     mylog(`restore stopped: ${error instanceof Error ? error.message : 'unknown'}`);

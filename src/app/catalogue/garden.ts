@@ -12,6 +12,7 @@ import { iconPath } from './catalogue';
 import { garden } from './gardenState';
 
 const SELECTED = 'cult2-selected';
+const GARDEN_SEND_PAUSE_MS = 1000;
 
 /** Builds and shows the garden page; without an account, offers registration instead. */
 export function showMyCutls2(): void {
@@ -55,8 +56,10 @@ export function onSelectGardenCult(event: Event, box: HTMLElement): void {
   }
   garden.bNeedStoreGarden = true;
   box.classList.toggle(SELECTED);
-  // A closed application loses nothing: the list is written at each change, and sent on leaving.
+  // A closed application loses nothing: the list is written at each change and queued for the server,
+  // sent once the ticking has paused for a second.
   write(Keys.myGarden, garden.myGarden.join(','));
+  updateCurrentUserState(GARDEN_SEND_PAUSE_MS);
 }
 
 /** Stores the list and sends it with the account state. */

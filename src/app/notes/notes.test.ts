@@ -5,9 +5,8 @@ import { reminderMoment } from './block';
 import { appendNote, loadNotes, notes, noteText, reloadNotes, removePlantingNotes, saveNotes } from './notes';
 
 const sent: Record<string, unknown>[] = [];
-vi.mock('../shell/server', async (original) => ({
-  ...(await original<typeof import('../shell/server')>()),
-  sendServerRequest: (request: Record<string, unknown>) => void sent.push(request),
+vi.mock('../shell/outbox', () => ({
+  queueRequest: (request: Record<string, unknown>) => void sent.push(request),
 }));
 
 beforeEach(() => {

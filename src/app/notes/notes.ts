@@ -2,8 +2,8 @@
 import { Note, type Row } from '../../common/records';
 import { loadStorageArr, saveStorageArr } from '../../common/storedArray';
 import { Keys, readText, write } from '../shell/keys';
-import { mylog } from '../shell/log';
-import { rdataRequest, sendServerRequest } from '../shell/server';
+import { queueRequest } from '../shell/outbox';
+import { rdataRequest } from '../shell/server';
 
 const NOTE_COLUMNS = 6;
 export const NOTE_MAX_LENGTH = 500;
@@ -35,11 +35,7 @@ export function reloadNotes(): void {
 export function saveNotes(): void {
   const text = saveStorageArr(notes);
   write(Keys.userNotes, text);
-  sendServerRequest(
-    rdataRequest('updateNotes', text),
-    () => mylog('updateNotes sent'),
-    (kind) => mylog(`updateNotes failed: ${kind}`),
-  );
+  queueRequest(rdataRequest('updateNotes', text));
 }
 
 /** True when the note belongs to the block of this kind and reference; stored fields compare as numbers. */

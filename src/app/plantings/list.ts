@@ -22,8 +22,6 @@ import { bindOnce, byId } from '../ui/bind';
 import { renderFresh } from '../ui/renderFresh';
 import { showMyCultForm } from './form';
 import {
-  addCustomOperSrv,
-  addCustomSortSrv,
   addPlantOutOperation,
   deleteCustomSortSrv,
   filterOpers,
@@ -139,10 +137,10 @@ export function myCultsPosad(): void {
     resendCustomSort(position);
   } else {
     const today = dateToHTMLVal(new Date());
-    addCustomOperSrv(addPlantOutOperation(planting, today));
+    addPlantOutOperation(planting, today);
     planting[Sort.sown] = today;
-    // The server keeps the planting's sowing date too, for a sign-in elsewhere.
-    addCustomSortSrv(position);
+    // The server keeps the planting's sowing date and its operation together, for a sign-in elsewhere.
+    resendCustomSort(position);
   }
   saveMyCustomCults();
   showCustomCults();
@@ -170,10 +168,10 @@ export function myCultsDelete(): void {
   const deletion = snapshotDeletion(position);
   if (!planting || !deletion) return;
   removeAllOpers(planting[Sort.id] ?? '');
-  const answered = new Promise<void>((resolve) => deleteCustomSortSrv(position, resolve));
+  const queued = new Promise<void>((resolve) => deleteCustomSortSrv(position, resolve));
   myCustomCults.splice(position, 1);
   removePlantingNotes(position);
   saveMyCustomCults();
   showCustomCults();
-  offerUndo(deletion, answered, showCustomCults);
+  offerUndo(deletion, queued, showCustomCults);
 }

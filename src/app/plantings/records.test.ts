@@ -16,13 +16,8 @@ globalThis.localStorage = {
 } as Storage;
 
 const sent: Record<string, unknown>[] = [];
-const answers: (() => void)[] = [];
-vi.mock('../shell/server', async (original) => ({
-  ...(await original<typeof import('../shell/server')>()),
-  sendServerRequest: (request: Record<string, unknown>, onSuccess?: (body: string) => void) => {
-    sent.push(request);
-    answers.push(() => onSuccess?.('{}'));
-  },
+vi.mock('../shell/outbox', () => ({
+  queueRequest: (request: Record<string, unknown>) => void sent.push(request),
 }));
 
 type Records = typeof import('./records');
@@ -38,7 +33,6 @@ const Y = currentYear;
 beforeEach(() => {
   stored.clear();
   sent.length = 0;
-  answers.length = 0;
 });
 
 describe('ids', () => {
@@ -157,7 +151,7 @@ describe('agenda events from stored plantings', () => {
 });
 
 describe('requests', () => {
-  it('carry the record values; an edited planting is dropped first and sent again only after that', async () => {
+  it('carry the record values; an edited planting goes as one replacement with its operations', async () => {
     const r = await start();
     r.myCustomCults.push(['1', '3', 'Сорт', 'def.jpg', '45', `${Y}-05-01`, `${Y}-03-20`, '', `17.03.${Y}`]);
     r.customOpers.push(['5', '1', 'Высадка рассады в грунт', `04.05.${Y}`, '2']);
@@ -182,21 +176,21 @@ describe('requests', () => {
       },
     ]);
     sent.length = 0;
-    answers.length = 0;
     r.myCustomCults[0][2] = 'Новое имя';
+    r.customOpers.push(['6', '2', 'Высадка рассады в грунт', `09.05.${Y}`, '2']);
     r.resendCustomSort(0);
-    expect(sent.map((q) => q.rtype)).toEqual(['deleteCustomSort']);
-    answers[0]();
-    expect(sent.map((q) => q.rtype)).toEqual(['deleteCustomSort', 'addCustomSort', 'addCustomOper']);
-    expect(sent[1]).toMatchObject({ sortName: 'Новое имя' });
-    // Deleted before the server answered: not sent again.
-    sent.length = 0;
-    answers.length = 0;
-    r.resendCustomSort(0);
-    const held = r.myCustomCults.splice(0, 1);
-    answers[0]();
-    expect(sent.map((q) => q.rtype)).toEqual(['deleteCustomSort']);
-    r.myCustomCults.push(...held);
+    // One request: the planting with exactly its own operations, in place of what the server held.
+    expect(sent).toEqual([
+      expect.objectContaining({
+        rtype: 'replaceCustomSort',
+        idUserCustomSort: '1',
+        sortName: 'Новое имя',
+        posadDate: `${Y}-03-20`,
+        opers: [
+          { idUserCustomOper: '5', operName: 'Высадка рассады в грунт', operDate: `${Y}-05-04`, dateType: 2 },
+        ],
+      }),
+    ]);
     sent.length = 0;
     r.myCustomCults[0][6] = '';
     r.addCustomSortSrv(0);

@@ -14,14 +14,12 @@ import {
 import { loadStoredTable, saveStorageArr } from '../../common/storedArray';
 import { reference } from '../reference/data';
 import { Keys, readInt, readText, write } from '../shell/keys';
-import { mylog } from '../shell/log';
+import { queueRequest } from '../shell/outbox';
 import {
   addCustomOperRequest,
   addCustomSortRequest,
   deleteCustomSortRequest,
-  type OnFailure,
-  type OnSuccess,
-  sendServerRequest,
+  replaceCustomSortRequest,
 } from '../shell/server';
 
 /** The plantings and operations in memory; changed in place so every holder sees the same lists. */
@@ -112,27 +110,7 @@ export function plantingAgendaSource(events: AgendaEvent[], today: Date): void {
   addPlantingEvents(myCustomCults, customOpers, reference.dataCults, events, today);
 }
 
-// Requests: none is waited for, the outcome only reaches the debug log.
-const logged = (what: string): [OnSuccess, OnFailure] => [
-  () => mylog(`${what} sent`),
-  (kind) => mylog(`${what} failed: ${kind}`),
-];
-
-function send(request: Parameters<typeof sendServerRequest>[0], after?: () => void): void {
-  const [ok, failed] = logged(request.rtype);
-  sendServerRequest(
-    request,
-    (body) => {
-      ok(body);
-      after?.();
-    },
-    (kind, description) => {
-      failed(kind, description);
-      after?.();
-    },
-  );
-}
-
+// Requests go through the outbox, which keeps each until the server has answered it.
 function sortRequest(planting: Row) {
   return addCustomSortRequest({
     idUserCustomSort: planting[Sort.id] ?? '',
@@ -157,34 +135,39 @@ function operRequest(oper: Row) {
 /** Sends `addCustomSort` for the planting at `position`. */
 export function addCustomSortSrv(position: number): void {
   const planting = myCustomCults[position];
-  if (planting) send(sortRequest(planting));
+  if (planting) queueRequest(sortRequest(planting));
 }
 
 /** Sends `addCustomOper` for the operation at `position`. */
 export function addCustomOperSrv(position: number): void {
   const oper = customOpers[position];
-  if (oper) send(operRequest(oper));
+  if (oper) queueRequest(operRequest(oper));
 }
 
-/** Sends `deleteCustomSort` for the planting at `position`, before it is removed; `after` runs on its outcome. */
+/** Queues `deleteCustomSort` for the planting at `position`, before it is removed; `after` runs once it is queued. */
 export function deleteCustomSortSrv(position: number, after?: () => void): void {
   const planting = myCustomCults[position];
-  if (planting) send(deleteCustomSortRequest(planting[Sort.id] ?? ''), after);
+  if (!planting) return;
+  queueRequest(deleteCustomSortRequest(planting[Sort.id] ?? ''));
+  // The outbox sends in order, so whatever `after` queues goes after the deletion.
+  after?.();
 }
 
 /**
- * Mirrors a planting whose operations were removed here: the server drops the planting with its
- * operations, then receives the planting and its operations as they are when the deletion is answered.
- * The steps are chained, so the deletion can never arrive after what replaces it; a planting deleted
- * meanwhile is not sent again.
+ * Mirrors a planting whose operations changed here (an edit, a sowing or its cancellation): one request
+ * replaces the server's copy together with its operations, so no stale operation can stay there.
  */
 export function resendCustomSort(position: number): void {
-  const id = myCustomCults[position]?.[Sort.id];
-  if (id === undefined) return;
-  send(deleteCustomSortRequest(id), () => {
-    const planting = myCustomCults.find((row) => idEquals(row[Sort.id], id));
-    if (!planting) return;
-    send(sortRequest(planting));
-    for (const oper of getAllOpers(id)) send(operRequest(oper));
-  });
+  const planting = myCustomCults[position];
+  if (!planting) return;
+  const id = planting[Sort.id] ?? '';
+  queueRequest(
+    replaceCustomSortRequest(
+      sortRequest(planting),
+      getAllOpers(id).map((oper) => {
+        const { idUserCustomOper, operName, operDate, dateType } = operRequest(oper);
+        return { idUserCustomOper, operName, operDate, dateType };
+      }),
+    ),
+  );
 }

@@ -69,8 +69,8 @@ function hideBar(): void {
 }
 
 /**
- * Offers to take back `deletion` for 5 s. `sent` settles once the server has answered the deletion, so
- * the planting sent again can never arrive before the deletion it undoes. `redraw` shows the list after.
+ * Offers to take back `deletion` for 5 s. `sent` settles once the deletion is queued, so
+ * the planting sent again is queued after the deletion it undoes. `redraw` shows the list after.
  */
 export function offerUndo(deletion: Deletion, sent: Promise<void>, redraw: () => void): void {
   if (pending) clearTimeout(pending.timer);
@@ -97,7 +97,7 @@ export function dropUndo(): void {
   hideBar();
 }
 
-/** "Отменить": the planting is back at once; the server gets it again after its deletion is answered. */
+/** "Отменить": the planting is back at once; the server gets it again after its deletion. */
 export function undoDeletion(redraw: () => void): void {
   const held = pending;
   dropUndo();

@@ -62,10 +62,24 @@ export async function webPushSubscribe(keyUrl: string): Promise<string | undefin
   return JSON.stringify(subscription);
 }
 
-/** Messages the service worker hands to the running application. */
+/**
+ * Messages the service worker hands to the running application: those arriving while it is on screen,
+ * and those opened from the notification area, which the worker holds until asked (so they reach an
+ * application that this tap has only just started).
+ */
 export function onWorkerPush(handler: (message: string | undefined) => void): void {
-  globalThis.navigator?.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
-    const data = event.data as { type?: string; message?: string } | undefined;
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container) return;
+  const takeHeld = () => {
+    void container.ready.then((registration) => registration.active?.postMessage({ type: 'takePush' }));
+  };
+  container.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: string; message?: string; messages?: unknown } | undefined;
     if (data?.type === 'push') handler(data.message);
+    else if (data?.type === 'pushWaiting') takeHeld();
+    else if (data?.type === 'heldPush' && Array.isArray(data.messages))
+      for (const message of data.messages) handler(typeof message === 'string' ? message : undefined);
   });
+  container.startMessages?.();
+  takeHeld();
 }

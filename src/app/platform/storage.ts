@@ -11,9 +11,10 @@ function store(): Storage | undefined {
 const memory = new Map<string, string>();
 
 export function getItem(key: string): string | null {
-  const s = store();
-  if (!s) return memory.get(key) ?? null;
-  return s.getItem(key);
+  // A value that storage refused lives on in memory for the rest of the run, newer than storage's copy.
+  const held = memory.get(key);
+  if (held !== undefined) return held;
+  return store()?.getItem(key) ?? null;
 }
 
 export function setItem(key: string, value: string | number): void {
@@ -25,6 +26,7 @@ export function setItem(key: string, value: string | number): void {
   }
   try {
     s.setItem(key, text);
+    memory.delete(key);
   } catch {
     // A full or refused storage must not stop the screen that writes.
     memory.set(key, text);

@@ -13,6 +13,8 @@ import {
   type RdataRequest,
   REPORTING_KINDS,
   type RegmailRequest,
+  type ReplaceCustomSortRequest,
+  type ReplacedOper,
   type RestoreRequest,
   type SocialLoginRequest,
   type UpdateRequest,
@@ -20,9 +22,10 @@ import {
 import { settings } from '../config';
 import { getCredential, setCredential } from '../platform/credentials';
 import { timeOffsetMinutes, timeZoneName } from '../platform/device';
-import { postText } from '../platform/http';
+import { type HttpResult, postText } from '../platform/http';
 import { hasAccount, Keys, readText, storedUserId } from './keys';
 import { mylog } from './log';
+import { queueRequest } from './outbox';
 import { platformCode, runtime } from './platform';
 
 export { storedUserId };
@@ -47,13 +50,7 @@ export function storeSessionToken(token: string | undefined): Promise<void> {
  */
 export function sendServerRequest(request: AnyRequest, onSuccess?: OnSuccess, onFailure?: OnFailure): void {
   void (async () => {
-    let body = request as AnyRequest & { auth_token?: string };
-    if (reporting.has(request.rtype) && body.auth_token === undefined) {
-      const token = await getCredential(AUTH_TOKEN);
-      if (token) body = { ...body, auth_token: token };
-    }
-    mylog(`request ${request.rtype}`);
-    const result = await postText(settings.APP_API_URL, JSON.stringify(body), GLOBAL_TIMEOUT);
+    const result = await postRequest(request, GLOBAL_TIMEOUT);
     if (result.ok) {
       mylog(`answer ${request.rtype}`);
       onSuccess?.(result.body);
@@ -62,6 +59,17 @@ export function sendServerRequest(request: AnyRequest, onSuccess?: OnSuccess, on
       onFailure?.(result.kind, result.description);
     }
   })();
+}
+
+/** Posts the request as JSON text, reporting requests with the session token, and gives the outcome. */
+export async function postRequest(request: AnyRequest, timeoutMs: number): Promise<HttpResult> {
+  let body = request as AnyRequest & { auth_token?: string };
+  if (reporting.has(request.rtype) && body.auth_token === undefined) {
+    const token = await getCredential(AUTH_TOKEN);
+    if (token) body = { ...body, auth_token: token };
+  }
+  mylog(`request ${request.rtype}`);
+  return postText(settings.APP_API_URL, JSON.stringify(body), timeoutMs);
 }
 
 function deviceFields(): DeviceFields {
@@ -129,10 +137,10 @@ export function updateRequest(): UpdateRequest {
   };
 }
 
-/** Sends `update` without callbacks; nothing without an account. */
-export function updateCurrentUserState(): void {
+/** Queues `update` in the outbox, sent at once or after `sendAfterMs`; nothing without an account. */
+export function updateCurrentUserState(sendAfterMs = 0): void {
   if (!hasAccount()) return;
-  sendServerRequest(updateRequest());
+  queueRequest(updateRequest(), { sendAfterMs });
 }
 
 export function addCustomSortRequest(
@@ -148,6 +156,14 @@ export function addCustomSortRequest(
     startDate: fields.startDate,
     posadDate: fields.posadDate,
   };
+}
+
+/** The planting of an `addCustomSort` request replaced on the server with exactly these operations. */
+export function replaceCustomSortRequest(
+  planting: AddCustomSortRequest,
+  opers: ReplacedOper[],
+): ReplaceCustomSortRequest {
+  return { ...planting, rtype: 'replaceCustomSort', opers };
 }
 
 export function deleteCustomSortRequest(idUserCustomSort: string): DeleteCustomSortRequest {

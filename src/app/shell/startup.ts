@@ -13,6 +13,7 @@ import { agendaCollator, showMain } from './home';
 import { hooks } from './hooks';
 import { DEFAULTS, Keys, LoginType, readText } from './keys';
 import { initAnalitic, localAlert, pageChange } from './navigation';
+import { startOutbox } from './outbox';
 import { detectPlatform, Platform, platformCode } from './platform';
 
 export const START_DELAY_MS = 500;
@@ -26,6 +27,8 @@ export function startUp(): void {
     if (platformCode() !== Platform.windowsPhone) initAnalitic();
     hooks.initPushNotif?.();
     initLogin();
+    // What an earlier run left waiting goes now, before anything new.
+    startOutbox();
   }, START_DELAY_MS);
 }
 

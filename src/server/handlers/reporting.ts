@@ -6,6 +6,7 @@ import type {
   AddCustomOperRequest,
   AddCustomSortRequest,
   DeleteCustomSortRequest,
+  ReplaceCustomSortRequest,
   ReportingRequest,
   UpdateNotesRequest,
   UpdateNPKSourceRequest,
@@ -14,7 +15,8 @@ import type {
 } from '../../common/protocol';
 import { ErrorCode, errorAnswer, OK, Texts } from '../answers';
 import type { Handler, ServerContext } from '../context';
-import { updateAccount } from '../store/account.repository';
+import { markApplied, updateAccountOnce } from '../outbox/appliedRequests';
+import { replacePlanting } from '../outbox/replacePlanting';
 import { deletePlanting, saveOperation, savePlanting } from '../store/planting.repository';
 import { findSessionAccount, tokenHash } from '../store/session.repository';
 import type { Database } from '../store/tables';
@@ -37,8 +39,12 @@ async function authorizedAccount(ctx: ServerContext, request: ReportingRequest):
 
 type Act<R> = (db: Kysely<Database>, accountId: number, request: R, now: number) => Promise<void>;
 
-/** Runs `act` only for an authorized request, in the shared write transaction. */
-function authorized<R extends ReportingRequest>(act: Act<R>): Handler<R> {
+/**
+ * Runs `act` only for an authorized request, in the shared write transaction. A request with an own id
+ * is applied once: its id is marked in the same transaction, and a repeat is answered without effect.
+ * An act that marks the id itself (`marksItself`) gets the write as it comes.
+ */
+function authorized<R extends ReportingRequest>(act: Act<R>, marksItself = false): Handler<R> {
   return async (ctx, request, meta) => {
     const accountId = await authorizedAccount(ctx, request);
     if (accountId === undefined) {
@@ -46,15 +52,24 @@ function authorized<R extends ReportingRequest>(act: Act<R>): Handler<R> {
       return errorAnswer(ErrorCode.notSignedIn, Texts.notSignedIn);
     }
     const now = ctx.now();
-    await ctx.writes.run(accountId, (trx) => act(trx, accountId, request, now));
+    const requestId = request.idRequest;
+    const apply = async (db: Kysely<Database>) => {
+      if (requestId === undefined || (await markApplied(db, accountId, requestId, now)))
+        await act(db, accountId, request, now);
+    };
+    await ctx.writes.run(accountId, (db) => {
+      if (marksItself) return act(db, accountId, request, now);
+      return requestId === undefined || db.isTransaction ? apply(db) : db.transaction().execute(apply);
+    });
     return OK;
   };
 }
 
 export const update = authorized<UpdateRequest>(async (db, accountId, request, now) => {
-  await updateAccount(
+  await updateAccountOnce(
     db,
     accountId,
+    request.idRequest,
     {
       cults: request.user_cults,
       cults_processed: request.user_cults_processed ?? '',
@@ -69,7 +84,7 @@ export const update = authorized<UpdateRequest>(async (db, accountId, request, n
     },
     now,
   );
-});
+}, true);
 
 export const addCustomSort = authorized<AddCustomSortRequest>(async (db, accountId, request) => {
   await savePlanting(db, accountId, request.idUserCustomSort, {
@@ -98,10 +113,15 @@ function replaceText<R extends UpdateNPKSourceRequest | UpdateRecepiesRequest | 
   column: 'npk_source' | 'recipes' | 'notes',
 ): Handler<R> {
   return authorized<R>(async (db, accountId, request, now) => {
-    await updateAccount(db, accountId, { [column]: request.rdata }, now);
-  });
+    await updateAccountOnce(db, accountId, request.idRequest, { [column]: request.rdata }, now);
+  }, true);
 }
 
 export const updateNPKSource = replaceText<UpdateNPKSourceRequest>('npk_source');
 export const updateRecepies = replaceText<UpdateRecepiesRequest>('recipes');
 export const updateNotes = replaceText<UpdateNotesRequest>('notes');
+
+export const replaceCustomSort = authorized<ReplaceCustomSortRequest>(async (db, accountId, request) => {
+  if (db.isTransaction) await replacePlanting(db, accountId, request);
+  else await db.transaction().execute((trx) => replacePlanting(trx, accountId, request));
+});

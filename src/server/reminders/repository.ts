@@ -22,23 +22,23 @@ const eligible = sql<boolean>`notif0 = '1' and push_uri <> ''`;
 const byLength = (column: string) => sql`length(${sql.ref(column)})`;
 
 /**
- * Up to `limit` eligible accounts with ids above `afterId`, in id order, with their plantings, operations
- * and notes in the phone's forms.
+ * Up to `limit` eligible accounts with ids above `afterId` (and changed at or after `changedSince`, when
+ * given), in id order, with their plantings, operations and notes in the phone's forms.
  */
 export async function readAccountBatch(
   db: ReminderDb,
   afterId: number,
   limit: number,
   fallbackZone: string,
+  changedSince?: number,
 ): Promise<ReminderAccount[]> {
-  const rows = await db
+  let query = db
     .selectFrom('accounts')
     .select(['id', 'cults', 'before_days', 'preferred_time', 'time_zone', 'time_offset', 'notes'])
     .where('id', '>', afterId)
-    .where(eligible)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+    .where(eligible);
+  if (changedSince !== undefined) query = query.where('updated_at', '>=', changedSince);
+  const rows = await query.orderBy('id').limit(limit).execute();
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
   const [plantings, operations] = await Promise.all([
@@ -99,6 +99,8 @@ export async function writePlan(
       .deleteFrom('reminders')
       .where('account_id', 'in', accountIds)
       .where('claimed_at', 'is', null)
+      // A reminder being tried again keeps its row and count of tries.
+      .where('attempts', '=', 0)
       .where('due_at', '>=', from)
       .where('due_at', '<', to)
       .execute();
@@ -134,6 +136,8 @@ export interface ClaimedReminder {
   accountId: number;
   dueAt: number;
   message: string;
+  /** sends that failed before this one */
+  attempts: number;
   pushUri: string;
   platform: number | null;
   wanted: boolean;
@@ -156,6 +160,7 @@ export async function claimDue(db: ReminderDb, now: number, limit: number): Prom
         .select('id')
         .where('claimed_at', 'is', null)
         .where('due_at', '<=', now)
+        .where((w) => w.or([w('retry_at', 'is', null), w('retry_at', '<=', now)]))
         .orderBy('due_at')
         .limit(limit);
       // Another process's rows in flight are passed over rather than waited for.
@@ -165,7 +170,16 @@ export async function claimDue(db: ReminderDb, now: number, limit: number): Prom
   const rows = await db
     .selectFrom('reminders as r')
     .innerJoin('accounts as a', 'a.id', 'r.account_id')
-    .select(['r.id', 'r.account_id', 'r.due_at', 'r.message', 'a.push_uri', 'a.platform', 'a.notif0'])
+    .select([
+      'r.id',
+      'r.account_id',
+      'r.due_at',
+      'r.message',
+      'r.attempts',
+      'a.push_uri',
+      'a.platform',
+      'a.notif0',
+    ])
     .where('r.claimed_by', '=', batch)
     .orderBy('r.due_at')
     .execute();
@@ -174,6 +188,7 @@ export async function claimDue(db: ReminderDb, now: number, limit: number): Prom
     accountId: row.account_id,
     dueAt: row.due_at,
     message: row.message,
+    attempts: row.attempts,
     pushUri: row.push_uri,
     platform: row.platform,
     wanted: row.notif0 === '1' && row.push_uri !== '',
@@ -189,6 +204,21 @@ export async function recordOutcome(
 ): Promise<void> {
   if (ids.length === 0) return;
   await db.updateTable('reminders').set({ sent_at: at, outcome }).where('id', 'in', ids).execute();
+}
+
+/** Gives failed reminders back to be claimed again at `retryAt`, one more failed try counted. */
+export async function releaseForRetry(db: ReminderDb, ids: number[], retryAt: number): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable('reminders')
+    .set((eb) => ({
+      claimed_at: null,
+      claimed_by: null,
+      retry_at: retryAt,
+      attempts: eb('attempts', '+', 1),
+    }))
+    .where('id', 'in', ids)
+    .execute();
 }
 
 /** Forgets a push address that its push service reports gone, unless the phone has sent a new one since. */
@@ -207,8 +237,8 @@ export async function dropPushAddress(db: ReminderDb, accountId: number, pushUri
 }
 
 /**
- * Takes the named lease until `until` when it is free at `now`; true when this holder has it. Used so
- * that one process plans at a time.
+ * Takes the named lease until `until` when it has run out at `now`; true when this holder took it. Used so
+ * that one process plans at a time, once per lease.
  */
 export async function takeLease(
   db: ReminderDb,
@@ -226,7 +256,8 @@ export async function takeLease(
     .updateTable('scheduler_leases')
     .set({ holder, until })
     .where('name', '=', name)
-    .where((eb) => eb.or([eb('until', '<=', now), eb('holder', '=', holder)]))
+    // Taken again only once it has run out, by its holder too: the lease's length is the planning interval.
+    .where('until', '<=', now)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

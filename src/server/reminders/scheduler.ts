@@ -15,6 +15,7 @@ import {
   pruneReminders,
   readAccountBatch,
   recordOutcome,
+  releaseForRetry,
   takeLease,
   writePlan,
 } from './repository';
@@ -29,6 +30,9 @@ export const PLAN_GRACE_MS = 15 * MINUTE_MS;
 export const LATE_MS = 6 * 60 * MINUTE_MS;
 /** Rows of sent reminders are kept this long, as the record of what went out. */
 const KEEP_MS = 3 * 24 * 60 * MINUTE_MS;
+/** A failed send is tried again after this pause, doubled at each failure up to RETRY_LONGEST_MS. */
+const RETRY_FIRST_MS = MINUTE_MS;
+const RETRY_LONGEST_MS = 60 * MINUTE_MS;
 const ACCOUNT_BATCH = 1000;
 const CLAIM_BATCH = 200;
 const SEND_CONCURRENCY = 16;
@@ -54,7 +58,8 @@ export interface TickResult {
 }
 
 /**
- * Plans every eligible account's reminders in [from, to), a batch of accounts at a time.
+ * Plans every eligible account's reminders in [from, to), a batch of accounts at a time; with
+ * `changedSince`, only the accounts changed since then.
  * @returns the number of reminders written
  */
 export async function planAll(
@@ -64,6 +69,7 @@ export async function planAll(
   to: number,
   defaultZone: string,
   log?: SchedulerLog,
+  changedSince?: number,
 ): Promise<number> {
   const rdb = reminderDb(db);
   const cache = new PlanCache(cults);
@@ -72,7 +78,7 @@ export async function planAll(
   let analyzedAt = 0;
   const postgres = isPostgres(db);
   for (;;) {
-    const accounts = await readAccountBatch(rdb, afterId, ACCOUNT_BATCH, defaultZone);
+    const accounts = await readAccountBatch(rdb, afterId, ACCOUNT_BATCH, defaultZone, changedSince);
     if (accounts.length === 0) break;
     const planned: PlannedReminder[] = [];
     for (const account of accounts) {
@@ -109,6 +115,8 @@ export class ReminderScheduler {
   private readonly now: () => number;
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<unknown> | undefined;
+  /** the moment of the last tick: account changes from then on are planned at the next */
+  private changesFrom: number | undefined;
 
   constructor(private readonly options: SchedulerOptions) {
     this.db = reminderDb(options.db);
@@ -133,7 +141,21 @@ export class ReminderScheduler {
       this.options.log?.info({ reminders: count }, 'reminders planned');
       reminderCounters.planned.inc(count);
       planned = true;
+    } else if (this.changesFrom !== undefined) {
+      // Between full plans, accounts changed since the last tick are planned at once, so a note's
+      // reminder set a few minutes ahead is not held back until the next full plan. The minute of overlap
+      // covers a change committed while the last tick read.
+      await planAll(
+        this.options.db,
+        this.options.cults,
+        now - PLAN_GRACE_MS,
+        now + PLAN_HORIZON_MS,
+        this.options.defaultZone,
+        this.options.log,
+        this.changesFrom - MINUTE_MS,
+      );
     }
+    this.changesFrom = now;
     const outcomes = await this.deliver(now);
     return { planned, outcomes };
   }
@@ -150,6 +172,10 @@ export class ReminderScheduler {
         byOutcome.set(results[i], ids);
       });
       const at = this.now();
+      const failed = claimed.filter((_r, i) => results[i] === 'failed');
+      byOutcome.delete('failed');
+      await this.retryLater(failed, at);
+      if (failed.length > 0) outcomes.failed = (outcomes.failed ?? 0) + failed.length;
       for (const [outcome, ids] of byOutcome) {
         await recordOutcome(this.db, ids, outcome, at);
         outcomes[outcome as SendOutcome] = (outcomes[outcome as SendOutcome] ?? 0) + ids.length;
@@ -162,6 +188,31 @@ export class ReminderScheduler {
     if (Object.keys(outcomes).length > 0) this.options.log?.info({ outcomes }, 'reminders delivered');
     countDeliveries(outcomes);
     return outcomes;
+  }
+
+  /**
+   * Failed sends go back to be claimed again after a pause that doubles with each failure; one whose
+   * next try would come after LATE_MS past its moment is dropped, since it would no longer be of use.
+   */
+  private async retryLater(failed: ClaimedReminder[], at: number): Promise<void> {
+    const byRetry = new Map<number, number[]>();
+    const dropped: number[] = [];
+    for (const r of failed) {
+      const retryAt = at + Math.min(RETRY_FIRST_MS * 2 ** Math.min(r.attempts, 10), RETRY_LONGEST_MS);
+      if (retryAt - r.dueAt > LATE_MS) {
+        dropped.push(r.id);
+        this.options.log?.warn(
+          { reminder: r.id, account: r.accountId, tries: r.attempts + 1 },
+          'reminder dropped after failed sends',
+        );
+        continue;
+      }
+      const ids = byRetry.get(retryAt) ?? [];
+      ids.push(r.id);
+      byRetry.set(retryAt, ids);
+    }
+    for (const [retryAt, ids] of byRetry) await releaseForRetry(this.db, ids, retryAt);
+    await recordOutcome(this.db, dropped, 'failed', at);
   }
 
   private async sendOne(reminder: ClaimedReminder, now: number): Promise<SendOutcome | 'late' | 'off'> {

@@ -8,12 +8,16 @@ export interface ReminderTable {
   /** ms since the epoch */
   due_at: number;
   message: string;
-  /** set when a process takes the reminder for sending; never cleared */
+  /** set when a process takes the reminder for sending; cleared only to try a failed send again */
   claimed_at: number | null;
   claimed_by: string | null;
   sent_at: number | null;
   /** sent, gone, failed, unsupported, late or off */
   outcome: string | null;
+  /** sends that failed so far */
+  attempts: Generated<number>;
+  /** ms since the epoch before which a failed send is not tried again */
+  retry_at: number | null;
 }
 
 export interface PushKeyTable {

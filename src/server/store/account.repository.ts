@@ -7,6 +7,12 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/**
+ * The reminder settings a new account starts with: the phone's own defaults, so reminders come before
+ * the phone's first `update`.
+ */
+export const NEW_ACCOUNT_REMINDERS = { notif0: '1', before_days: '0', preferred_time: '09:00:00' } as const;
+
 /** What a phone tells about itself when it signs in. */
 export type AccountFields = Pick<
   NewAccount,
@@ -25,7 +31,14 @@ export async function createEmailAccount(
 ): Promise<number | undefined> {
   const row = await db
     .insertInto('accounts')
-    .values({ ...fields, email, email_key: emailKey(email), created_at: now, updated_at: now })
+    .values({
+      ...fields,
+      ...NEW_ACCOUNT_REMINDERS,
+      email,
+      email_key: emailKey(email),
+      created_at: now,
+      updated_at: now,
+    })
     .onConflict((oc) => oc.column('email_key').doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -58,7 +71,14 @@ export async function findOrCreateVkAccount(
 ): Promise<{ id: number; created: boolean }> {
   const inserted = await db
     .insertInto('accounts')
-    .values({ ...fields, email: email || null, vk_id: vkId, created_at: now, updated_at: now })
+    .values({
+      ...fields,
+      ...NEW_ACCOUNT_REMINDERS,
+      email: email || null,
+      vk_id: vkId,
+      created_at: now,
+      updated_at: now,
+    })
     .onConflict((oc) => oc.column('vk_id').doNothing())
     .returning('id')
     .executeTakeFirst();

@@ -80,6 +80,13 @@ export interface RateLimitTable {
   hits: number;
 }
 
+/** A reporting request applied once under the phone's own id of it. */
+export interface AppliedRequestTable {
+  account_id: number;
+  request_id: string;
+  applied_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -87,6 +94,7 @@ export interface Database {
   plantings: PlantingTable;
   operations: OperationTable;
   rate_limits: RateLimitTable;
+  applied_requests: AppliedRequestTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -3,6 +3,8 @@ import type {
   AddCustomOperRequest,
   AddCustomSortRequest,
   AnyRequest,
+  ReplaceCustomSortRequest,
+  ReplacedOper,
   RequestKind,
   UpdateRequest,
 } from '../../common/protocol';
@@ -80,6 +82,23 @@ export const bodies = {
     }) as AddCustomOperRequest,
   rdata: (kind: 'updateNPKSource' | 'updateRecepies' | 'updateNotes', s: Session, rdata: string) =>
     ({ rtype: kind, user_app_ver: '1.60', ...s, rdata }) as const,
+  replaceCustomSort: (
+    s: Session,
+    id: string,
+    opers: ReplacedOper[],
+    extra: Partial<ReplaceCustomSortRequest> = {},
+  ): ReplaceCustomSortRequest => ({
+    rtype: 'replaceCustomSort',
+    ...s,
+    idUserCustomSort: id,
+    idCult: '12',
+    sortName: 'Розовая дымка',
+    age: '45',
+    startDate: '2027-05-01',
+    posadDate: '2027-03-17',
+    opers,
+    ...extra,
+  }),
 };
 
 /** One well-formed body of every kind, for an account signed in as `s`. */
@@ -96,5 +115,8 @@ export function everyKind(s: Session, email: string): Record<RequestKind, AnyReq
     updateNPKSource: bodies.rdata('updateNPKSource', s, 'a,1'),
     updateRecepies: bodies.rdata('updateRecepies', s, 'b,2'),
     updateNotes: bodies.rdata('updateNotes', s, 'c,3'),
+    replaceCustomSort: bodies.replaceCustomSort(s, '1', [
+      { idUserCustomOper: '1', operName: 'Высадка рассады в грунт', operDate: '2027-05-01', dateType: 2 },
+    ]),
   };
 }
