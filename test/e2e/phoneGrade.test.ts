@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  acceptRequests,
   currentYear,
   dialogText,
   mailedPassword,
@@ -21,6 +22,13 @@ import {
 
 const suite = phoneSuite();
 const signedIn = { loginType: '1', userId: '5' };
+
+/** A phone opened at `time`; a seeded account has no session on the server, which would refuse it. */
+async function start(time: Date, seed: Record<string, string>): Promise<Page> {
+  const page = await suite.start(time, seed);
+  if (seed.userId && seed.userId !== '-1') await acceptRequests(page);
+  return page;
+}
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Serious and critical axe findings on the page as it is now, as "rule: target" lines. */
@@ -163,10 +171,10 @@ describe('every screen at 360×740', () => {
     ['the default text step', '1'],
     ['the largest text step', '3'],
   ])('has no serious axe finding and no control under 44 px at %s', async (_name, step) => {
-    const page = await suite.start(moscow(currentYear, 5, 20, 9), { ...signedIn, userFontSize: step });
+    const page = await start(moscow(currentYear, 5, 20, 9), { ...signedIn, userFontSize: step });
     expect(await auditEveryScreen(page)).toEqual([]);
     await page.context().close();
-    const guest = await suite.start(moscow(currentYear, 5, 20, 9), { loginType: '3', userFontSize: step });
+    const guest = await start(moscow(currentYear, 5, 20, 9), { loginType: '3', userFontSize: step });
     expect(await auditSignIn(guest)).toEqual([]);
     await guest.context().close();
   });
@@ -174,7 +182,7 @@ describe('every screen at 360×740', () => {
 
 describe('lists keep their place', () => {
   it('the catalogue comes back where it was left for a crop page', async () => {
-    const page = await suite.start(moscow(currentYear, 4, 2, 9), signedIn);
+    const page = await start(moscow(currentYear, 4, 2, 9), signedIn);
     await page.locator('#btnCults').click();
     await page.evaluate(() => window.scrollTo(0, 1500));
     const left = await page.evaluate(() => window.scrollY);
@@ -198,7 +206,7 @@ describe('lists keep their place', () => {
       { length: 8 },
       (_, i) => `${i + 1},1,Сорт ${i + 1},def.jpg,45,${Y}-05-20,,,05.04.${Y}`,
     ).join(';');
-    const page = await suite.start(moscow(Y, 4, 2, 9), { ...signedIn, myCustomCults: plantings });
+    const page = await start(moscow(Y, 4, 2, 9), { ...signedIn, myCustomCults: plantings });
     await page.locator('#btnCustomCults').click();
     await page.evaluate(() => window.scrollTo(0, 900));
     const left = await page.evaluate(() => window.scrollY);
@@ -266,7 +274,7 @@ describe('the Moon and the day at a glance', () => {
     });
 
   it('a full moon day shows a full disc on the home line and in its calendar row', async () => {
-    const page = await suite.start(moscow(currentYear, full.month, full.day, 9), signedIn);
+    const page = await start(moscow(currentYear, full.month, full.day, 9), signedIn);
     await waitForHome(page);
     const home = await marks(page, '#textToday');
     expect(home.label).toBe('Полнолуние');
@@ -289,7 +297,7 @@ describe('the Moon and the day at a glance', () => {
   });
 
   it('an unfavourable and a favourable day carry their word and colour, with the legend', async () => {
-    const page = await suite.start(moscow(currentYear, bad.month, bad.day, 9), signedIn);
+    const page = await start(moscow(currentYear, bad.month, bad.day, 9), signedIn);
     await waitForHome(page);
     expect((await marks(page, '#textToday')).cue).toBe('− Плохой день');
     await page.locator('#btnCalc').click();
@@ -314,7 +322,7 @@ describe('the Moon and the day at a glance', () => {
 describe('notes say when they remind', () => {
   it('a note with a reminder shows its date and time; the list hints once at deleting', async () => {
     const notes = `1,1,-1,Полить розы,1,${currentYear}-05-12 09:00;2,1,-1,Купить торф,0,;3,1,-1,Подвязать,1,${currentYear}-06-01 18:30`;
-    const page = await suite.start(moscow(currentYear, 5, 10, 9), { ...signedIn, userNotes: notes });
+    const page = await start(moscow(currentYear, 5, 10, 9), { ...signedIn, userNotes: notes });
     await waitForHome(page);
     const rows = await page
       .locator('#mainNotes .note-item')
@@ -329,7 +337,7 @@ describe('notes say when they remind', () => {
 
 describe('the calculator explains its answer', () => {
   it('potassium nitrate alone for 0.1 g/l nitrogen and 0.46 g/l potassium in 2 l', async () => {
-    const page = await suite.start(moscow(currentYear, 5, 20, 9), signedIn);
+    const page = await start(moscow(currentYear, 5, 20, 9), signedIn);
     await page.locator('#btnHelpers').click();
     await page.locator('#btnNPKCalc').click();
     const boxes = page.locator('.npk_record_table_checkbox');
