@@ -15,6 +15,9 @@ import type { ServerContext, SignInLimits } from './context';
 import { registerGate } from './gate';
 import type { Mailer } from './mail';
 import { registerPush } from './push';
+import { registerSeasons } from './seasons/routes';
+import { type MakeSeason, workerSeasonMaker } from './seasons/seasonMaker';
+import { SeasonStore } from './seasons/seasonStore';
 import { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
 import { deleteExpiredPasswords } from './store/password.repository';
@@ -33,6 +36,8 @@ export interface AppParts {
   /** overrides the limits of the settings */
   limits?: SignInLimits;
   now?: () => number;
+  /** makes season files; a worker thread by default */
+  makeSeason?: MakeSeason;
   /** fastify options such as the logger or https; tests leave them out */
   fastify?: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } };
 }
@@ -82,6 +87,9 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
   }
   registerGate(app, ctx);
   registerPush(app, ctx.db, settings.wwwRoot);
+  const seasonWorker = parts.makeSeason ? undefined : workerSeasonMaker();
+  registerSeasons(app, new SeasonStore(settings.seasonDir, parts.makeSeason ?? seasonWorker!.make));
+  app.addHook('onClose', async () => seasonWorker?.close());
   await app.register(fastifyStatic, { root: resolve(settings.wwwRoot), index: 'index.html' });
 
   const housekeeping = setInterval(() => {
