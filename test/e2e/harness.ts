@@ -87,16 +87,17 @@ export interface Phone {
   page: Page;
 }
 
-/** A fresh phone (its own storage) at 360x740, Moscow time, with the clock installed at `time`. */
+/** A fresh phone (its own storage) at 360x740, Moscow time unless told, with the clock installed at `time`. */
 export async function newPhone(
   browser: Browser,
   time: Date | string,
   storage: Record<string, string> = {},
+  timezoneId = 'Europe/Moscow',
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
+    timezoneId,
   });
   const page = await context.newPage();
   await page.clock.install({ time: typeof time === 'string' ? new Date(time) : time });
