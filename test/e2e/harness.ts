@@ -161,8 +161,11 @@ export function newestMail(outbox: string, to: string): string | undefined {
 export interface PhoneSuite {
   readonly server: RunningServer;
   readonly browser: Browser;
-  /** A fresh phone opened on the application at `time`, past the start delay; page errors fail the test. */
-  start(time: Date, seed?: Record<string, string>): Promise<Page>;
+  /**
+   * A fresh phone opened on the application at `time`, past the start delay; page errors fail the test.
+   * `shippedOnly` keeps the server's seasons from it, so it reads the shipped season.
+   */
+  start(time: Date, seed?: Record<string, string>, options?: { shippedOnly?: boolean }): Promise<Page>;
 }
 
 /**
@@ -189,8 +192,9 @@ export function phoneSuite(env: Record<string, string> = {}): PhoneSuite {
       if (!browser) throw new Error('the suite has not started');
       return browser;
     },
-    async start(time, seed = {}) {
+    async start(time, seed = {}, options = {}) {
       const { page } = await newPhone(this.browser, time, { bNeedTutorial: '-1', ...seed });
+      if (options.shippedOnly) await page.context().route(/\/data\/\d{4}\//, (route) => route.abort());
       page.on('pageerror', (error) => {
         throw error;
       });
