@@ -6,7 +6,7 @@ import type { CultRow } from '../../common/reference';
 import type { PushSender, SendOutcome } from '../push/sender';
 import { isPostgres } from '../store/database';
 import type { Database } from '../store/tables';
-import { PlanCache, type PlannedReminder, planAccount } from './plan';
+import { PlanCache, type PlannedReminder, planAccount, type ReminderAccount } from './plan';
 import {
   type ClaimedReminder,
   claimDue,
@@ -17,6 +17,7 @@ import {
   takeLease,
   writePlan,
 } from './repository';
+import { accountSeason, type SeasonCatalogue } from './seasonCatalogue';
 import { type ReminderDb, reminderDb } from './tables';
 
 const MINUTE_MS = 60_000;
@@ -31,6 +32,7 @@ const KEEP_MS = 3 * 24 * 60 * MINUTE_MS;
 const ACCOUNT_BATCH = 1000;
 const CLAIM_BATCH = 200;
 const SEND_CONCURRENCY = 16;
+const SEASON_CACHES = 64;
 
 export interface SchedulerLog {
   info(obj: object, msg: string): void;
@@ -41,6 +43,8 @@ export interface SchedulerOptions {
   db: Kysely<Database>;
   sender: PushSender;
   cults: readonly CultRow[];
+  /** each account's own season; without it every account takes `cults` */
+  seasonCults?: SeasonCatalogue;
   defaultZone: string;
   planEveryMinutes: number;
   now?: () => number;
@@ -63,9 +67,30 @@ export async function planAll(
   to: number,
   defaultZone: string,
   log?: SchedulerLog,
+  seasonCults?: SeasonCatalogue,
 ): Promise<number> {
   const rdb = reminderDb(db);
   const cache = new PlanCache(cults);
+  const seasonCaches = new Map<string, PlanCache>();
+  // One account's season; the shipped catalogue when it cannot be had, so nobody misses a reminder.
+  const cacheOf = async (account: ReminderAccount): Promise<PlanCache> => {
+    const season = seasonCults && accountSeason(account.clock, account.beforeDays, from);
+    if (!season) return cache;
+    const key = `${season.year}/${season.zone}`;
+    let found = seasonCaches.get(key);
+    if (!found) {
+      const seasonal = await seasonCults(season.zone, season.year).catch((error: unknown) => {
+        log?.warn({ season: key, err: String(error) }, 'season unavailable: the shipped catalogue is used');
+        return undefined;
+      });
+      if (!seasonal) return cache;
+      found = new PlanCache(seasonal);
+      // Accounts come in id order, not by zone: a run over many zones holds a bounded few at a time.
+      if (seasonCaches.size >= SEASON_CACHES) seasonCaches.clear();
+      seasonCaches.set(key, found);
+    }
+    return found;
+  };
   let afterId = 0;
   let written = 0;
   let analyzedAt = 0;
@@ -76,7 +101,7 @@ export async function planAll(
     const planned: PlannedReminder[] = [];
     for (const account of accounts) {
       try {
-        planned.push(...planAccount(account, cache, from, to));
+        planned.push(...planAccount(account, await cacheOf(account), from, to));
       } catch (error) {
         // One account's unreadable record must not hold back everybody else's reminders.
         log?.warn({ account: account.id, err: String(error) }, 'reminder planning skipped an account');
@@ -128,6 +153,7 @@ export class ReminderScheduler {
         now + PLAN_HORIZON_MS,
         this.options.defaultZone,
         this.options.log,
+        this.options.seasonCults,
       );
       this.options.log?.info({ reminders: count }, 'reminders planned');
       planned = true;

@@ -17,7 +17,15 @@ function refuse(reply: FastifyReply, status: number, text: string): FastifyReply
     .send(text);
 }
 
+const stores = new WeakMap<FastifyInstance, SeasonStore>();
+
+/** The season store an app serves from, for the reminders of the same process. */
+export function seasonsOf(app: FastifyInstance): SeasonStore | undefined {
+  return stores.get(app);
+}
+
 export function registerSeasons(app: FastifyInstance, store: SeasonStore): void {
+  stores.set(app, store);
   // Only a four-digit year comes here; /data/img/... and the shipped files stay with the static folder.
   app.get<{ Params: { year: string; '*': string } }>('/data/:year(^\\d{4}$)/*', async (request, reply) => {
     const year = Number(request.params.year);
