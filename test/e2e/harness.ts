@@ -27,6 +27,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PORT: '0',
       SQLITE_FILE: join(dir, 'db.sqlite'),
       MAIL_OUTBOX: outbox,
+      SEASON_DIR: join(dir, 'seasons'),
       DATABASE_URL: '',
       ...env,
     },
