@@ -22,6 +22,7 @@ const server = await startServer({
   WWW_ROOT: wwwRoot,
   SEASON_DIR: seasonDir,
   REMINDERS: '0',
+  SEASON_MAKE_PER_ADDRESS: '1000000',
 });
 
 async function timed(url: string): Promise<number> {

@@ -88,7 +88,12 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
   registerGate(app, ctx);
   registerPush(app, ctx.db, settings.wwwRoot);
   const seasonWorker = parts.makeSeason ? undefined : workerSeasonMaker();
-  registerSeasons(app, new SeasonStore(settings.seasonDir, parts.makeSeason ?? seasonWorker!.make));
+  registerSeasons(
+    app,
+    new SeasonStore(settings.seasonDir, parts.makeSeason ?? seasonWorker!.make),
+    settings.seasonMakePerAddress,
+    ctx.now,
+  );
   app.addHook('onClose', async () => seasonWorker?.close());
   await app.register(fastifyStatic, { root: resolve(settings.wwwRoot), index: 'index.html' });
 

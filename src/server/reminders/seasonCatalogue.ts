@@ -49,7 +49,7 @@ export function storeCatalogue(store: SeasonStore): SeasonCatalogue {
     const found = held.get(key);
     if (found) return found;
     const bytes = await store.read(year, zone, 'cults');
-    if (!bytes) return undefined;
+    if (!Buffer.isBuffer(bytes)) return undefined;
     const cults = parseCultsCsv(bytes.toString('utf8'), year);
     held.set(key, cults);
     if (held.size > HELD) held.delete(held.keys().next().value as string);

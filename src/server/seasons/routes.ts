@@ -17,6 +17,30 @@ function refuse(reply: FastifyReply, status: number, text: string): FastifyReply
     .send(text);
 }
 
+const HOUR_MS = 3_600_000;
+/** Client addresses counted at once; beyond them the counts start afresh rather than grow. */
+const COUNTED_ADDRESSES = 10_000;
+
+/**
+ * Seasons one client address may have made per hour: each fills the disk a little and takes the
+ * worker's time, so one client cannot walk through every year and zone.
+ */
+function makeBudget(perHour: number, now: () => number): (address: string) => boolean {
+  const counts = new Map<string, { since: number; made: number }>();
+  return (address) => {
+    const at = now();
+    let count = counts.get(address);
+    if (!count || at - count.since >= HOUR_MS) {
+      if (counts.size >= COUNTED_ADDRESSES) counts.clear();
+      count = { since: at, made: 0 };
+      counts.set(address, count);
+    }
+    if (count.made >= perHour) return false;
+    count.made++;
+    return true;
+  };
+}
+
 const stores = new WeakMap<FastifyInstance, SeasonStore>();
 
 /** The season store an app serves from, for the reminders of the same process. */
@@ -24,8 +48,18 @@ export function seasonsOf(app: FastifyInstance): SeasonStore | undefined {
   return stores.get(app);
 }
 
-export function registerSeasons(app: FastifyInstance, store: SeasonStore): void {
+/**
+ * @param makePerHour seasons one client address may have made per hour
+ * @param now ms since the epoch; tests move it
+ */
+export function registerSeasons(
+  app: FastifyInstance,
+  store: SeasonStore,
+  makePerHour: number,
+  now: () => number = Date.now,
+): void {
   stores.set(app, store);
+  const mayMake = makeBudget(makePerHour, now);
   // Only a four-digit year comes here; /data/img/... and the shipped files stay with the static folder.
   app.get<{ Params: { year: string; '*': string } }>('/data/:year(^\\d{4}$)/*', async (request, reply) => {
     const year = Number(request.params.year);
@@ -43,10 +77,16 @@ export function registerSeasons(app: FastifyInstance, store: SeasonStore): void 
     if (!zone) return refuse(reply, 404, 'Неизвестный часовой пояс.');
     reply.header('etag', ETAG).header('cache-control', CACHE_CONTROL).header('vary', 'accept-encoding');
     if (request.headers['if-none-match'] === ETAG) return reply.code(304).send();
-    const bytes = await store.read(year, zone, match[2] as SeasonFileKind);
-    if (!bytes) {
+    const bytes = await store.read(year, zone, match[2] as SeasonFileKind, () => mayMake(request.ip));
+    if (bytes === 'busy' || bytes === 'refused') {
       reply.removeHeader('etag');
-      return refuse(reply.header('retry-after', '5'), 503, 'Сервер занят, повторите запрос позже.');
+      return bytes === 'busy'
+        ? refuse(reply.header('retry-after', '5'), 503, 'Сервер занят, повторите запрос позже.')
+        : refuse(
+            reply.header('retry-after', '3600'),
+            429,
+            'Слишком много новых сезонов, повторите запрос позже.',
+          );
     }
     return reply.header('content-type', 'text/csv; charset=utf-8').send(bytes);
   });

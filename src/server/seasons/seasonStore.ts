@@ -41,17 +41,24 @@ export class SeasonStore {
 
   /**
    * The bytes of a season file, made first when it is not kept yet. `zone` must be canonical.
-   * @returns undefined when too many seasons are being made already
+   * @param mayMake asked before a season is made for this caller; false refuses it
+   * @returns "busy" when too many seasons are being made already, "refused" when `mayMake` said no
    * @throws Error when the generator fails or the folder cannot be written
    */
-  async read(year: number, zone: string, kind: SeasonFileKind): Promise<Buffer | undefined> {
+  async read(
+    year: number,
+    zone: string,
+    kind: SeasonFileKind,
+    mayMake: () => boolean = () => true,
+  ): Promise<Buffer | 'busy' | 'refused'> {
     const file = this.fileOf(year, zone, kind);
     const kept = await readFile(file).catch(() => undefined);
     if (kept) return kept;
     const key = `${year}/${zone}`;
     let made = this.making.get(key);
     if (!made) {
-      if (this.making.size >= this.maxMaking) return undefined;
+      if (this.making.size >= this.maxMaking) return 'busy';
+      if (!mayMake()) return 'refused';
       made = this.makeAndKeep(year, zone).finally(() => this.making.delete(key));
       this.making.set(key, made);
     }

@@ -22,8 +22,12 @@ function tempDir(): string {
 
 let store: TestStore;
 const apps: FastifyInstance[] = [];
-async function server(seasonDir: string, parts: Partial<AppParts> = {}): Promise<FastifyInstance> {
-  const app = await buildApp(readSettings({ SEASON_DIR: seasonDir }), {
+async function server(
+  seasonDir: string,
+  parts: Partial<AppParts> = {},
+  env: Record<string, string> = {},
+): Promise<FastifyInstance> {
+  const app = await buildApp(readSettings({ SEASON_DIR: seasonDir, ...env }), {
     db: store.db,
     mailer: { send: async () => {}, close: async () => {} },
     ...parts,
@@ -179,9 +183,29 @@ describe('making a season', () => {
       1,
     );
     const first = seasons.read(2030, 'Europe/Samara', 'month');
-    expect(await seasons.read(2030, 'Asia/Irkutsk', 'month')).toBeUndefined();
+    expect(await seasons.read(2030, 'Asia/Irkutsk', 'month')).toBe('busy');
     release();
     expect((await first)?.toString()).toBe(seasonFiles(2030, 'Europe/Samara').month);
+  });
+
+  it('lets one client address have a few new seasons made per hour, and still serves the kept ones', async () => {
+    let now = Date.UTC(2028, 0, 1);
+    const app = await server(
+      tempDir(),
+      { makeSeason: async (year, zone) => seasonFiles(year, zone), now: () => now },
+      { SEASON_MAKE_PER_ADDRESS: '2' },
+    );
+    const get = (year: number, remoteAddress = '10.0.0.1') =>
+      app.inject({ url: `/data/${year}/Asia/Magadan/month.csv`, remoteAddress });
+    expect((await get(2033)).statusCode).toBe(200);
+    expect((await get(2034)).statusCode).toBe(200);
+    const refused = await get(2035);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('3600');
+    expect((await get(2033)).statusCode).toBe(200);
+    expect((await get(2035, '10.0.0.2')).statusCode).toBe(200);
+    now += 3_600_000;
+    expect((await get(2036)).statusCode).toBe(200);
   });
 
   it('a generator failure is a failed request, and the next request tries again', async () => {
