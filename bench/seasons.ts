@@ -45,10 +45,9 @@ try {
     `make a season: first ${first.toFixed(0)} ms (worker start), next ${second.toFixed(0)} ms; bar 2000 ms`,
   );
 
-  writeFileSync(
-    join(wwwRoot, 'static-cults.csv'),
-    readFileSync(join(seasonDir, 'v2/2028/Asia/Novosibirsk/cults.csv')),
-  );
+  // The static baseline: the same bytes in the served folder.
+  const madeFile = join(seasonDir, `v${GENERATOR_VERSION}`, '2028/Asia/Novosibirsk/cults.csv');
+  writeFileSync(join(wwwRoot, 'static-cults.csv'), readFileSync(madeFile));
   await load(SEASON, { duration: 2 });
   await load('/static-cults.csv', { duration: 2 });
   const kept = await load(SEASON);

@@ -40,15 +40,16 @@ function marchSigns(offsetHours: number): Map<number, string> {
 async function shownSigns(page: Page): Promise<{ signs: Map<number, string>; today: string }> {
   await page.locator('#btnCalc').click();
   await page.locator('#pageCal').waitFor({ state: 'visible' });
-  const rows = await page
-    .locator('#indexContent2 tbody tr')
-    .evaluateAll((list) =>
-      list.map((tr) => [
-        tr.querySelector('.cal-col-1')?.textContent ?? '',
-        (tr.querySelector('.cal-col-2') as HTMLElement | null)?.innerText.split('\n')[0] ?? '',
-        tr.classList.contains('cal-current-day') ? 'today' : '',
-      ]),
-    );
+  const rows = await page.locator('#indexContent2 tbody tr').evaluateAll((list) =>
+    list.map((tr) => [
+      tr.querySelector('.cal-col-1')?.textContent ?? '',
+      // The cell is the sign, a line break, the phase.
+      Array.from(tr.querySelector('.cal-col-2')?.childNodes ?? [])
+        .find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim())
+        ?.textContent?.trim() ?? '',
+      tr.classList.contains('cal-current-day') ? 'today' : '',
+    ]),
+  );
   await page.locator('#pageCal .btn-back').click();
   await page.clock.runFor(900);
   await waitForHome(page);

@@ -86,7 +86,7 @@ export function prefetchData(): void {
 
 const seasonListeners: (() => void)[] = [];
 
-/** Calls `listener` after every change of season that follows the first tables. */
+/** Calls `listener` each time the tables of a newly chosen zone are built. */
 export function onSeasonChanged(listener: () => void): void {
   seasonListeners.push(listener);
 }
@@ -101,7 +101,7 @@ export function readData(fresh = false): void {
   if (fresh) shared = undefined;
   shared ??= startReads();
   const reads = shared;
-  const changes = isDataReady();
+  const changes = fresh && isDataReady();
   void Promise.all([reads.month, reads.cults]).then(() => {
     if (shared === reads) shared = undefined;
     if (changes && builtFrom.month === reads.month) for (const listener of seasonListeners) listener();
