@@ -15,7 +15,12 @@ const WORKER_URL = new URL(
 interface Pending {
   resolve: (files: SeasonFiles) => void;
   reject: (error: Error) => void;
+  timer: NodeJS.Timeout;
+  thread: Worker;
 }
+
+/** A season takes well under a second; one still running after this has hung, and its thread goes. */
+const JOB_TIMEOUT_MS = 30_000;
 
 /** The season maker of a worker thread; `close` ends the thread. */
 export function workerSeasonMaker(): { make: MakeSeason; close: () => Promise<void> } {
@@ -23,9 +28,14 @@ export function workerSeasonMaker(): { make: MakeSeason; close: () => Promise<vo
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
-  const failAll = (error: Error) => {
-    for (const job of pending.values()) job.reject(error);
-    pending.clear();
+  /** Fails the jobs of `thread`, or of every thread. */
+  const failAll = (error: Error, thread?: Worker) => {
+    for (const [id, job] of pending) {
+      if (thread && job.thread !== thread) continue;
+      clearTimeout(job.timer);
+      pending.delete(id);
+      job.reject(error);
+    }
   };
 
   const start = (): Worker => {
@@ -40,14 +50,15 @@ export function workerSeasonMaker(): { make: MakeSeason; close: () => Promise<vo
     thread.on('message', (result: SeasonJobResult) => {
       const job = pending.get(result.id);
       if (!job) return;
+      clearTimeout(job.timer);
       pending.delete(result.id);
       if ('error' in result) job.reject(new Error(result.error));
       else job.resolve({ month: result.month, cults: result.cults });
     });
-    thread.on('error', (error) => failAll(error));
+    thread.on('error', (error) => failAll(error, thread));
     thread.on('exit', (code) => {
       if (worker === thread) worker = undefined;
-      failAll(new Error(`season worker stopped with code ${code}`));
+      failAll(new Error(`season worker stopped with code ${code}`), thread);
     });
     return thread;
   };
@@ -59,7 +70,13 @@ export function workerSeasonMaker(): { make: MakeSeason; close: () => Promise<vo
       const job: SeasonJob = { id, year, zone };
       const thread = worker;
       return new Promise<SeasonFiles>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
+        const timer = setTimeout(() => {
+          // Its exit fails every job still waiting on it; the next season starts a new thread.
+          if (worker === thread) worker = undefined;
+          void thread.terminate();
+        }, JOB_TIMEOUT_MS);
+        timer.unref();
+        pending.set(id, { resolve, reject, timer, thread });
         thread.postMessage(job);
       });
     },
