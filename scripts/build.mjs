@@ -47,7 +47,8 @@ const appOptions = {
 };
 
 /** Server entry points: the process itself, and any worker file it starts. */
-const serverEntries = { main: 'src/server/main.ts' };
+// The season worker is an entry of its own: the server starts it as a thread from its file beside main.
+const serverEntries = { main: 'src/server/main.ts', seasonWorker: 'src/server/seasons/seasonWorker.ts' };
 
 /** Files served compressed; pictures are compressed already. */
 const TEXT = new Set(['.html', '.js', '.css', '.csv', '.svg', '.json', '.webmanifest', '.txt', '.xml']);

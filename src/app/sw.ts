@@ -66,6 +66,19 @@ sw.addEventListener('activate', (event) => {
   );
 });
 
+// A season the server made: data/<year>/<zone>/month.csv or cults.csv.
+const SEASON_FILE = /\/data\/(\d{4}\/.+)\/(?:month|cults)\.csv$/;
+
+/** Only the last season fetched is kept: the files of every other year and zone leave the copy. */
+async function keepOnlySeason(cache: Cache, url: URL): Promise<void> {
+  const season = SEASON_FILE.exec(url.pathname)?.[1];
+  if (!season) return;
+  for (const request of await cache.keys()) {
+    const held = SEASON_FILE.exec(new URL(request.url).pathname)?.[1];
+    if (held && held !== season) await cache.delete(request);
+  }
+}
+
 /** Files of `www` come from the copy at once and are refreshed from the network behind it. */
 sw.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -79,7 +92,10 @@ sw.addEventListener('fetch', (event) => {
       const held = await cache.match(key, { ignoreSearch: request.mode === 'navigate' });
       const fresh = fetch(request)
         .then(async (response) => {
-          if (response.ok && response.type === 'basic') await cache.put(key, response.clone());
+          if (response.ok && response.type === 'basic') {
+            await cache.put(key, response.clone());
+            await keepOnlySeason(cache, url);
+          }
           return response;
         })
         .catch(() => undefined);
@@ -89,6 +105,24 @@ sw.addEventListener('fetch', (event) => {
       }
       return (await fresh) ?? Response.error();
     })(),
+  );
+});
+
+/** The application hands over the season it read, which may have come before this worker was in charge. */
+sw.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown; urls?: unknown } | null;
+  if (data?.type !== 'keepSeason' || !Array.isArray(data.urls)) return;
+  const urls = data.urls
+    .filter((url): url is string => typeof url === 'string')
+    .map((url) => new URL(url, sw.registration.scope))
+    .filter((url) => url.origin === sw.location.origin && SEASON_FILE.test(url.pathname));
+  if (urls.length === 0) return;
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      for (const url of urls) if (!(await cache.match(url.href))) await cache.add(url.href);
+      await keepOnlySeason(cache, urls[0]);
+    })().catch(() => undefined),
   );
 });
 

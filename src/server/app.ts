@@ -19,6 +19,9 @@ import { type MetricsSettings, registerMetrics } from './metrics';
 import { APPLIED_KEEP_MS, deleteOldAppliedRequests } from './outbox/appliedRequests';
 import { registerPush } from './push';
 import { registerRequestId, requestIdFrom } from './requestId';
+import { registerSeasons } from './seasons/routes';
+import { type MakeSeason, workerSeasonMaker } from './seasons/seasonMaker';
+import { SeasonStore } from './seasons/seasonStore';
 import { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
 import { deleteExpiredPasswords } from './store/password.repository';
@@ -41,6 +44,8 @@ export interface AppParts {
   readiness?: Readiness;
   /** `/metrics` and its token; left out: no `/metrics` */
   metrics?: MetricsSettings;
+  /** makes season files; a worker thread by default */
+  makeSeason?: MakeSeason;
   /** fastify options such as the logger or https; tests leave them out */
   fastify?: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } };
 }
@@ -96,6 +101,14 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
   registerHealth(app, ctx.db, parts.readiness ?? new Readiness('ready'));
   registerGate(app, ctx);
   registerPush(app, ctx.db, settings.wwwRoot);
+  const seasonWorker = parts.makeSeason ? undefined : workerSeasonMaker();
+  registerSeasons(
+    app,
+    new SeasonStore(settings.seasonDir, parts.makeSeason ?? seasonWorker!.make),
+    settings.seasonMakePerAddress,
+    ctx.now,
+  );
+  app.addHook('onClose', async () => seasonWorker?.close());
   await registerStatic(app, settings.wwwRoot);
 
   const housekeeping = setInterval(() => {

@@ -132,11 +132,17 @@ describe('the production build with runtime dependencies only', () => {
     expect(raw.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(brotliDecompressSync(raw.body).toString()).toContain('pageMain');
 
+    // A season the built server makes in its worker thread, from the generator bundled beside it.
+    const season = await fetch(`${url}/data/2031/Asia/Novosibirsk/month.csv`);
+    expect(season.status).toBe(200);
+    expect((await season.text()).split('\n').filter((line) => line.startsWith('2;')).length).toBe(28);
+
     expect((await fetch(`${url}/metrics`)).status).toBe(401);
     const metrics = await (
       await fetch(`${url}/metrics`, { headers: { authorization: `Bearer ${token}` } })
     ).text();
     expect(metrics).toMatch(/^sadolunie_requests_total\{rtype="regmail",outcome="ok"\} 1$/m);
     expect(metrics).toMatch(/^process_cpu_seconds_total \d/m);
+    expect(metrics).toMatch(/^sadolunie_season_files_generated_total [1-9]/m);
   });
 });

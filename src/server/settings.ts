@@ -31,6 +31,10 @@ export interface Settings {
   signInLimitPerAddress: number;
   signInLimitPerEmail: number;
   signInLimitWindowMinutes: number;
+  /** folder that keeps the season files made on request */
+  seasonDir: string;
+  /** seasons one client address may have made per hour */
+  seasonMakePerAddress: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -122,5 +126,7 @@ export function readSettings(env: Env = process.env): Settings {
     signInLimitPerAddress: integer(env, 'SIGNIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000_000),
     signInLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL', 10, 1, 1_000_000_000),
     signInLimitWindowMinutes: positiveNumber(env, 'SIGNIN_LIMIT_WINDOW_MINUTES', 60),
+    seasonDir: text(env, 'SEASON_DIR', 'var/seasons'),
+    seasonMakePerAddress: integer(env, 'SEASON_MAKE_PER_ADDRESS', 30, 1, 1_000_000_000),
   };
 }

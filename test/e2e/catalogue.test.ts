@@ -20,8 +20,12 @@ const suite = phoneSuite();
 const cults = parseCultsCsv(readFileSync('www/data/cults.csv', 'utf8'));
 const signedIn = { loginType: '1', userId: '5' };
 
-async function start(time: Date, seed: Record<string, string>): Promise<Page> {
-  const page = await suite.start(time, seed);
+async function start(
+  time: Date,
+  seed: Record<string, string>,
+  options?: { shippedOnly?: boolean },
+): Promise<Page> {
+  const page = await suite.start(time, seed, options);
   // The seeded account has no session on the server, which would refuse its requests.
   if (seed.userId && seed.userId !== '-1') await acceptRequests(page);
   await waitForHome(page);
@@ -112,7 +116,7 @@ describe('the catalogue and crop pages', () => {
     await page.context().close();
   });
 
-  it('shows the month tables of a date inside the windows, and none after the season', async () => {
+  it('shows the month tables of a date inside the windows, and none after the season read', async () => {
     expect(withSeedlings).toBeDefined();
     const inside = moscow(sYear, sMonth, 1, 9);
     const page = await start(inside, { loginType: '3' });
@@ -154,7 +158,8 @@ describe('the catalogue and crop pages', () => {
     await page.locator('#pageMyCults').waitFor();
     await page.context().close();
 
-    const after = await start(moscow(currentYear + 1, 1, 10, 9), { loginType: '3' });
+    // A year later with only the shipped season at hand: every window lies in the past.
+    const after = await start(moscow(currentYear + 1, 1, 10, 9), { loginType: '3' }, { shippedOnly: true });
     await openCrop(after, withSeedlings![Cult.id]!);
     expect(await after.locator('#textGoodDates table').count()).toBe(0);
     expect(await after.locator('#textGoodDates br').count()).toBe(0);

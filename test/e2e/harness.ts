@@ -27,6 +27,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PORT: '0',
       SQLITE_FILE: join(dir, 'db.sqlite'),
       MAIL_OUTBOX: outbox,
+      SEASON_DIR: join(dir, 'seasons'),
       DATABASE_URL: '',
       ...env,
     },
@@ -87,16 +88,17 @@ export interface Phone {
   page: Page;
 }
 
-/** A fresh phone (its own storage) at 360x740, Moscow time, with the clock installed at `time`. */
+/** A fresh phone (its own storage) at 360x740, Moscow time unless told, with the clock installed at `time`. */
 export async function newPhone(
   browser: Browser,
   time: Date | string,
   storage: Record<string, string> = {},
+  timezoneId = 'Europe/Moscow',
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
+    timezoneId,
   });
   const page = await context.newPage();
   await page.clock.install({ time: typeof time === 'string' ? new Date(time) : time });
@@ -160,8 +162,11 @@ export function newestMail(outbox: string, to: string): string | undefined {
 export interface PhoneSuite {
   readonly server: RunningServer;
   readonly browser: Browser;
-  /** A fresh phone opened on the application at `time`, past the start delay; page errors fail the test. */
-  start(time: Date, seed?: Record<string, string>): Promise<Page>;
+  /**
+   * A fresh phone opened on the application at `time`, past the start delay; page errors fail the test.
+   * `shippedOnly` keeps the server's seasons from it, so it reads the shipped season.
+   */
+  start(time: Date, seed?: Record<string, string>, options?: { shippedOnly?: boolean }): Promise<Page>;
 }
 
 /**
@@ -188,8 +193,9 @@ export function phoneSuite(env: Record<string, string> = {}): PhoneSuite {
       if (!browser) throw new Error('the suite has not started');
       return browser;
     },
-    async start(time, seed = {}) {
+    async start(time, seed = {}, options = {}) {
       const { page } = await newPhone(this.browser, time, { bNeedTutorial: '-1', ...seed });
+      if (options.shippedOnly) await page.context().route(/\/data\/\d{4}\//, (route) => route.abort());
       page.on('pageerror', (error) => {
         throw error;
       });

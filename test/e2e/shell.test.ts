@@ -73,10 +73,16 @@ describe('start-up', () => {
     await page.context().close();
   });
 
-  it('on 29 February the home screen has no calendar line', async () => {
+  it('on 29 February the home screen has the line of its leap season, and none from the shipped one', async () => {
     let leap = currentYear;
     while (new Date(leap, 1, 29).getMonth() !== 1) leap++;
-    const page = await start(moscow(leap, 2, 29, 9), { loginType: '3' });
+    const own = await start(moscow(leap, 2, 29, 9), { loginType: '3' });
+    await waitForHome(own);
+    await expect.poll(() => own.locator('#textToday').innerText()).toContain('Посадки:');
+    expect(await own.locator('#textToday').innerText()).toContain(`29.02.${leap}`);
+    await own.context().close();
+
+    const page = await suite.start(moscow(leap, 2, 29, 9), { loginType: '3' }, { shippedOnly: true });
     await waitForHome(page);
     const text = await page.locator('#textToday').innerText();
     expect(text).toContain(`29.02.${leap}`);

@@ -1,7 +1,7 @@
 // The agrotechnics text of a flower: four sections of markup, each opened by a level-3 heading, written
 // from the flower's care entry and its authored periods. Seed-grown flowers are told about seeds
 // ("семена"), the others never, which is how the crop page chooses its caption.
-import { type Care, type Flower, fromSeed, type Period } from './flowerTypes';
+import { type Care, type Flower, fromSeed, frostHardy, type Period } from './flowerTypes';
 
 const MONTHS_GENITIVE = [
   'января',
@@ -40,7 +40,8 @@ function periodsText(periods: Period[]): string {
   return periods
     .map((period) => {
       const [from, to] = parsePeriod(period);
-      return `с ${dayText(from)} по ${dayText(to)}`;
+      // Within one month the month is named once: "с 1 по 30 апреля".
+      return from[1] === to[1] ? `с ${from[0]} по ${dayText(to)}` : `с ${dayText(from)} по ${dayText(to)}`;
     })
     .join(' и ');
 }
@@ -95,20 +96,27 @@ function sowingSection(flower: Flower): string {
     sentences.push(`На рассаду семена высевают ${periodsText(periods.seedlings)} ${seedDepth(care.depth)}.`);
     if (sprout) sentences.push(sprout);
   }
+  const planting: string[] = [];
+  let grownOn = false;
   if (periods.plantOut?.length) {
-    const lateSummer = periods.plantOut.every((period) => parsePeriod(period)[0][1] >= 8);
-    sentences.push(
-      lateSummer
-        ? `Подросшие растения пересаживают на постоянное место ${periodsText(periods.plantOut)}, на расстоянии ${cm(care.spacing)} друг от друга.`
-        : `Рассаду высаживают в грунт ${periodsText(periods.plantOut)}, когда минует угроза заморозков, на расстоянии ${cm(care.spacing)} друг от друга.`,
+    // Planted out from August on, they are young plants grown from this summer's sowing.
+    grownOn = periods.plantOut.every((period) => parsePeriod(period)[0][1] >= 8);
+    const where = `${periodsText(periods.plantOut)}, на расстоянии ${cm(care.spacing)} друг от друга`;
+    planting.push(
+      grownOn
+        ? `Подросшие растения пересаживают на постоянное место ${where}.`
+        : frostHardy(flower)
+          ? `Рассаду высаживают в грунт ${where}: лёгких заморозков она не боится.`
+          : `Рассаду высаживают в грунт ${periodsText(periods.plantOut)}, когда минует угроза заморозков, на расстоянии ${cm(care.spacing)} друг от друга.`,
     );
   }
+  const sowing: string[] = [];
   if (periods.openGround?.length) {
-    sentences.push(
-      `В открытый грунт семена сеют ${periodsText(periods.openGround)} ${seedDepth(care.depth)}.`,
-    );
-    if (sprout && !periods.seedlings?.length) sentences.push(sprout);
+    sowing.push(`В открытый грунт семена сеют ${periodsText(periods.openGround)} ${seedDepth(care.depth)}.`);
+    if (sprout && !periods.seedlings?.length) sowing.push(sprout);
   }
+  // Young plants are moved only after the sowing they grow from.
+  sentences.push(...(grownOn ? [...sowing, ...planting] : [...planting, ...sowing]));
   sentences.push(care.tip);
   return sentences.join(' ');
 }
@@ -124,8 +132,14 @@ function section(title: string, text: string): string {
   return `<h3>${title}</h3><p>${text}</p>`;
 }
 
+// A flower's own watering tip that says how often or how much stands alone: beside the general
+// sentence of its watering level it would give a second, differing rule.
+const OWN_WATERING_RULE =
+  /раз в неделю|дважды|ежедневно|каждый день|редко|умеренно|обильно|постоянно|регулярно[ ,.]/;
+
 function waterText(care: Care): string {
-  return care.waterTip ? `${WATER[care.water]} ${care.waterTip}` : WATER[care.water];
+  if (!care.waterTip) return WATER[care.water];
+  return OWN_WATERING_RULE.test(care.waterTip) ? care.waterTip : `${WATER[care.water]} ${care.waterTip}`;
 }
 
 /**

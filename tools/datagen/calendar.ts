@@ -49,7 +49,7 @@ export function computeCalendar(year: number, timeZone: string): CalendarDay[] {
       phase,
       syzygy: own && { kind: own.event.kind, hour: own.hour, minute: own.minute, time: own.event.time },
       nearSyzygy,
-      rule: ruleOf(sign, phase, nearSyzygy),
+      rule: ruleOf(sign, phase, nearSyzygy, day.month),
     };
   });
 }

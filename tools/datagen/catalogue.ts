@@ -148,14 +148,9 @@ export function buildCatalogue(
     if (agrotech.includes('семен') !== fromSeed(flower.group)) {
       throw new Error(`flower ${flower.id} "${flower.name}": agrotechnics and seed growing disagree`);
     }
+    // A period may find no favourable day in a rare year or zone (twenty days of June all barren or
+    // near a new or full moon): its window is then empty for that season, as for a group not authored.
     const groups = windowDays(flower, calendar, year);
-    GROUPS.forEach((group, g) => {
-      if (flower.periods[group]?.length && groups[g].length === 0) {
-        throw new Error(
-          `flower ${flower.id} "${flower.name}": no favourable day in its ${group} periods of ${year}`,
-        );
-      }
-    });
     return { flower, windows: groups.map(compactDays).join('?'), agrotech };
   });
 }

@@ -86,6 +86,11 @@ export interface Care {
   spacing: number;
   /** Days from sowing to shoots, for seed-grown flowers. */
   sprout?: [number, number];
+  /**
+   * Young plants bear light frosts, so they go out before the frosts are over. Unset: true for
+   * biennials and perennials, false for annuals.
+   */
+  frostHardy?: boolean;
   /** Flower-specific sentences for the sowing or planting section. */
   tip: string;
   /** Fertilising section, whole sentences. */
@@ -106,6 +111,11 @@ export interface Flower {
   periods: Periods;
   care: Care;
   look: Look;
+}
+
+/** Whether the flower's young plants bear light frosts. */
+export function frostHardy(flower: Flower): boolean {
+  return flower.care.frostHardy ?? (flower.group === 'biennial' || flower.group === 'perennial');
 }
 
 /** Flowers grown from seed: their agrotechnics speak of seeds, and their windows follow the waxing Moon. */

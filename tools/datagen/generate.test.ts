@@ -19,7 +19,10 @@ import { FLOWERS } from './flowers';
 import { type Flower, fromSeed } from './flowerTypes';
 import { generate } from './generate';
 import { SIGNS } from './moon';
-import { SIGN_RULES, SYZYGY_RULES } from './rules';
+import { SIGN_RULES, SYZYGY_RULES, WINTER_RULES, WINTER_SYZYGY_RULES } from './rules';
+
+// Central Russia's frozen ground: December to March.
+const WINTER = new Set([12, 1, 2, 3]);
 
 const SIGNS_IN_ORDER = SIGNS.map((sign) => sign.moonIn);
 
@@ -108,17 +111,42 @@ describe('the calendar read back', () => {
     ).toBe(true);
   });
 
-  it('gives each day the advice the rule table holds for its sign and phase', () => {
-    const syzygy = new Set(Object.values(SYZYGY_RULES).map((rule) => `${rule.advice}<br>`));
-    for (const line of calendar.slice(1, 13).flat()) {
-      // Matched by the sign's name, so a table out of step with the signs' order shows here.
-      const rule = SIGN_RULES.find(
-        (candidate) => SIGNS.find((sign) => sign.name === candidate.sign)?.moonIn === line[Cal.sign],
-      )!;
-      const advice = line[Cal.advice];
-      if (syzygy.has(advice)) continue;
-      const phase = line[Cal.phase] === 'Растущая луна' ? rule.waxing : rule.waning;
-      expect(advice).toBe(`${phase.advice}<br>`);
+  it('gives each day the advice the rule table holds for its sign, phase and month', () => {
+    for (let month = 1; month <= 12; month++) {
+      const winter = WINTER.has(month);
+      const syzygy = new Set(
+        Object.values(winter ? WINTER_SYZYGY_RULES : SYZYGY_RULES).map((rule) => `${rule.advice}<br>`),
+      );
+      for (const line of calendar[month]) {
+        // Matched by the sign's name, so a table out of step with the signs' order shows here.
+        const rule = SIGN_RULES.find(
+          (candidate) => SIGNS.find((sign) => sign.name === candidate.sign)?.moonIn === line[Cal.sign],
+        )!;
+        const advice = line[Cal.advice];
+        if (syzygy.has(advice)) continue;
+        const cell = winter ? WINTER_RULES[rule.fertility] : rule;
+        const phase = line[Cal.phase] === 'Растущая луна' ? cell.waxing : cell.waning;
+        expect(advice, `${line[Cal.day]}.${month}`).toBe(`${phase.advice}<br>`);
+      }
+    }
+  });
+
+  it('sends nobody outdoors onto frozen ground: winter days speak of seedlings and stored bulbs', () => {
+    const outdoors = /в грунт|посадка луковиц|деление|прополк|высадк|мульчир/;
+    for (let month = 1; month <= 12; month++) {
+      const texts = [...new Set(calendar[month].map((line) => line[Cal.advice]))];
+      if (WINTER.has(month)) {
+        for (const advice of texts) {
+          expect(advice, `month ${month}`).not.toMatch(outdoors);
+          expect(advice, `month ${month}`).toMatch(/рассад|хранящихся луковиц/);
+        }
+      } else {
+        // The warm months keep the garden table.
+        expect(
+          texts.some((advice) => outdoors.test(advice)),
+          `month ${month}`,
+        ).toBe(true);
+      }
     }
   });
 });
@@ -126,7 +154,11 @@ describe('the calendar read back', () => {
 // The rule behind a calendar line, found from its advice text.
 function favoursOf(line: string[]): string {
   const advice = line[Cal.advice].replace(/<br>$/, '');
-  const rules = [...SIGN_RULES.flatMap((rule) => [rule.waxing, rule.waning]), ...Object.values(SYZYGY_RULES)];
+  const rules = [
+    ...[...SIGN_RULES, ...Object.values(WINTER_RULES)].flatMap((rule) => [rule.waxing, rule.waning]),
+    ...Object.values(SYZYGY_RULES),
+    ...Object.values(WINTER_SYZYGY_RULES),
+  ];
   const rule = rules.find((candidate) => candidate.advice === advice);
   if (!rule) throw new Error(`advice not in the table: ${advice}`);
   return rule.favours;
@@ -166,6 +198,61 @@ describe('the catalogue read back', () => {
       const flower = FLOWERS.find((entry) => String(entry.id) === row[Cult.id])!;
       expect(row[Cult.agrotech]!.includes('семен'), flower.name).toBe(fromSeed(flower.group));
     }
+  });
+
+  describe('agrotechnics texts read as one', () => {
+    const agrotechOf = (name: string) => {
+      const row = cults.find((candidate) => candidate[Cult.name] === name);
+      expect(row, name).toBeDefined();
+      return row![Cult.agrotech]!;
+    };
+    const section = (text: string, title: string) =>
+      new RegExp(`<h3>${title}</h3><p>([^<]*)</p>`).exec(text)?.[1] ?? '';
+
+    it('speaks of the end of frosts only beside flowers that fear them', () => {
+      for (const name of ['Петуния', 'Бархатцы', 'Цинния', 'Сальвия блестящая', 'Бальзамин Уоллера']) {
+        expect(agrotechOf(name), name).toContain('когда минует угроза заморозков');
+      }
+      for (const name of [
+        'Астра однолетняя',
+        'Львиный зев',
+        'Душистый горошек',
+        'Анютины глазки',
+        'Дельфиниум',
+      ]) {
+        expect(agrotechOf(name), name).not.toContain('угроза заморозков');
+        expect(agrotechOf(name), name).toContain('лёгких заморозков она не боится');
+      }
+    });
+
+    it('sows a biennial before it moves the grown plants', () => {
+      for (const name of ['Маргаритка', 'Незабудка', 'Шток-роза', 'Наперстянка']) {
+        const sowing = section(agrotechOf(name), 'Посев');
+        expect(sowing.indexOf('семена сеют'), name).toBeGreaterThanOrEqual(0);
+        expect(sowing.indexOf('семена сеют'), name).toBeLessThan(sowing.indexOf('Подросшие растения'));
+      }
+    });
+
+    it('gives one watering rule, not a general one and a differing own one', () => {
+      const rule =
+        /(раз в неделю|дважды|ежедневно|каждый день|редко|умеренно|обильно|постоянно|регулярно|чаще)(?![а-яё])/;
+      for (const row of cults) {
+        const sentences = section(row[Cult.agrotech]!, 'Полив').split(/(?<=\.) /);
+        expect(
+          sentences.filter((sentence) => rule.test(sentence)).length,
+          row[Cult.name],
+        ).toBeLessThanOrEqual(1);
+      }
+      expect(section(agrotechOf('Дельфиниум'), 'Полив')).not.toContain('чаще');
+    });
+
+    it('names a month once for a range inside it', () => {
+      expect(agrotechOf('Космея')).toContain('На рассаду семена высевают с 1 по 30 апреля');
+      for (const row of cults) {
+        expect(row[Cult.agrotech], row[Cult.name]).not.toMatch(/с \d+ ([а-я]+) по \d+ \1/);
+      }
+      expect(cults.map((row) => row[Cult.name])).toContain('Мак-самосейка');
+    });
   });
 
   it('puts every window date on a day favourable for the flower and never on a bad day', () => {

@@ -2,11 +2,9 @@
 // data-year setting. The same year and zone always give the same bytes.
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { computeCalendar, indexCalendar, monthCsv } from './calendar';
-import { badDaysText, buildCatalogue, cultsCsv } from './catalogue';
 import type { Flower } from './flowerTypes';
-import { checkTimeZone } from './localTime';
 import { renderPictures } from './pictures';
+import { seasonFiles } from './season';
 
 export interface GenerateOptions {
   year: number;
@@ -23,14 +21,8 @@ export interface GenerateResult {
 /** Writes the season's files under `root`, replacing pictures that no flower names any more. */
 export async function generate(options: GenerateOptions): Promise<GenerateResult> {
   const { year, timeZone, root, flowers } = options;
-  if (!Number.isInteger(year) || year < 1900 || year > 2100) throw new Error(`year ${year} is out of range`);
-  checkTimeZone(timeZone);
-
-  const calendar = computeCalendar(year, timeZone);
   // Everything is checked and computed before the first file is touched.
-  const entries = buildCatalogue(flowers, indexCalendar(calendar), year);
-  const month = monthCsv(calendar);
-  const cults = cultsCsv(entries, badDaysText(calendar));
+  const { month, cults } = seasonFiles(year, timeZone, flowers);
   const pictures = await renderPictures(flowers);
 
   const dataDir = path.join(root, 'www', 'data');

@@ -1,4 +1,4 @@
-// npm run data -- --year 2027 [--tz Europe/Moscow] [--out <project folder>]
+// npm run data -- --year 2027 [--zone Europe/Moscow] [--out <project folder>]
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -12,7 +12,8 @@ async function main(): Promise<void> {
     options: {
       year: { type: 'string' },
       // The users' clock: day boundaries and the times of new and full moons are local to it.
-      tz: { type: 'string', default: 'Europe/Moscow' },
+      zone: { type: 'string' },
+      tz: { type: 'string' },
       out: { type: 'string', default: projectRoot },
     },
   });
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
   const started = performance.now();
   const { files } = await generate({
     year: Number(values.year),
-    timeZone: values.tz ?? 'Europe/Moscow',
+    timeZone: values.zone ?? values.tz ?? 'Europe/Moscow',
     root: path.resolve(values.out ?? projectRoot),
     flowers: FLOWERS,
   });

@@ -1,13 +1,15 @@
 // The astronomy of the calendar against an independent reckoning: the mean-phase series with periodic
 // terms (Meeus, Astronomical Algorithms, ch. 49) for new and full moons, and the main periodic terms
 // of the Moon's longitude (ch. 47) for the signs.
+import { MakeTime } from 'astronomy-engine';
 import { describe, expect, it } from 'vitest';
 import { parseMonthCsv } from '../../src/common/reference';
 import { currentYear } from '../../src/common/season';
 import { computeCalendar, monthCsv } from './calendar';
 import { fromLocal, toLocal } from './localTime';
 import { SIGNS, syzygies } from './moon';
-import { SYZYGY_RULES } from './rules';
+import { SYZYGY_RULES, WINTER_SYZYGY_RULES } from './rules';
+import { meeusMoonLongitude } from './testing/meeus';
 
 const YEAR = currentYear;
 const ZONE = 'Europe/Moscow';
@@ -21,8 +23,13 @@ function jdeToDate(jde: number): Date {
   return new Date((jde - 2440587.5) * 86_400_000 - DELTA_T_MS);
 }
 
-/** New (phase 0) or full (phase 0.5) moon nearest to lunation number k + phase, Meeus ch. 49. */
+/** New or full moon as a Date, through an assumed ΔT. */
 function meeusPhase(k: number): Date {
+  return jdeToDate(meeusPhaseJde(k));
+}
+
+/** New (phase 0) or full (phase 0.5) moon nearest to lunation number k + phase, Meeus ch. 49, JDE (TT). */
+function meeusPhaseJde(k: number): number {
   const T = k / 1236.85;
   let jde =
     2451550.09766 + 29.530588861 * k + 0.00015437 * T ** 2 - 0.00000015 * T ** 3 + 0.00000000073 * T ** 4;
@@ -78,34 +85,7 @@ function meeusPhase(k: number): Date {
     [331.55 + 3.592518 * k, 0.000023],
   ];
   for (const [angle, coefficient] of A) jde += coefficient * sin(angle);
-  return jdeToDate(jde);
-}
-
-/** Geocentric ecliptic longitude of the Moon in degrees, to about 0.1°, Meeus ch. 47 main terms. */
-function meeusMoonLongitude(date: Date): number {
-  const T = ((date.getTime() + DELTA_T_MS) / 86_400_000 + 2440587.5 - 2451545) / 36525;
-  const Lp = 218.3164477 + 481267.88123421 * T;
-  const D = 297.8501921 + 445267.1114034 * T;
-  const M = 357.5291092 + 35999.0502909 * T;
-  const Mp = 134.9633964 + 477198.8675055 * T;
-  const F = 93.272095 + 483202.0175233 * T;
-  const E = 1 - 0.002516 * T;
-  const lon =
-    Lp +
-    6.288774 * sin(Mp) +
-    1.274027 * sin(2 * D - Mp) +
-    0.658314 * sin(2 * D) +
-    0.213618 * sin(2 * Mp) -
-    0.185116 * E * sin(M) -
-    0.114332 * sin(2 * F) +
-    0.058793 * sin(2 * D - 2 * Mp) +
-    0.057066 * E * sin(2 * D - M - Mp) +
-    0.053322 * sin(2 * D + Mp) +
-    0.045758 * E * sin(2 * D - M) -
-    0.040923 * E * sin(M - Mp) -
-    0.03472 * sin(D) -
-    0.030383 * E * sin(M + Mp);
-  return ((lon % 360) + 360) % 360;
+  return jde;
 }
 
 const calendar = computeCalendar(YEAR, ZONE);
@@ -122,17 +102,26 @@ describe('new and full moons', () => {
     expect(Math.abs(td - Date.UTC(1977, 1, 18, 3, 37, 42))).toBeLessThan(5_000);
   });
 
-  it('the ephemeris agrees with the independent series within 2 minutes for every event of the year', () => {
-    const k0 = Math.floor((YEAR - 2000) * 12.3685) - 2;
-    const reference: Date[] = [];
-    for (let k = k0; k < k0 + 18; k += 0.5) reference.push(meeusPhase(k));
-    let worst = 0;
-    for (const event of events) {
-      const nearest = Math.min(...reference.map((date) => Math.abs(date.getTime() - event.time.getTime())));
-      worst = Math.max(worst, nearest);
+  it('every new and full moon of 2025–2035 falls within 20 s of the series, both in terrestrial time', () => {
+    // Compared in TT, so no assumed ΔT enters; the series holds the apparent longitudes, with aberration.
+    const found = syzygies(new Date(Date.UTC(2025, 0, 1)), new Date(Date.UTC(2036, 0, 1)));
+    const k0 = Math.floor(25 * 12.3685) - 1;
+    const reference: { kind: 'new' | 'full'; jde: number }[] = [];
+    for (let k = k0; k < k0 + 140; k += 0.5) {
+      reference.push({ kind: Number.isInteger(k) ? 'new' : 'full', jde: meeusPhaseJde(k) });
     }
-    expect(events.length).toBeGreaterThanOrEqual(24);
-    expect(worst).toBeLessThan(120_000);
+    let worst = 0;
+    for (const event of found) {
+      const jde = MakeTime(event.time).tt + 2451545;
+      const nearest = reference.reduce((a, b) => (Math.abs(a.jde - jde) < Math.abs(b.jde - jde) ? a : b));
+      expect(nearest.kind, event.time.toISOString()).toBe(event.kind);
+      worst = Math.max(worst, Math.abs(nearest.jde - jde) * 86_400);
+    }
+    // 11 years hold about 136 new and full moons.
+    expect(found.length).toBeGreaterThanOrEqual(134);
+    expect(found[0].time.getTime()).toBeLessThan(Date.UTC(2025, 0, 31));
+    expect(found.at(-1)!.time.getTime()).toBeGreaterThan(Date.UTC(2035, 11, 1));
+    expect(worst).toBeLessThan(20);
   });
 
   it('each event stands on its local day with its local time, and the days around it are not for sowing', () => {
@@ -160,10 +149,12 @@ describe('new and full moons', () => {
         ZONE,
       );
       expect(Math.abs(written.getTime() - event.time.getTime())).toBeLessThanOrEqual(30_000);
-      const advice = SYZYGY_RULES[event.kind].advice;
       for (const offset of [-1, 0, 1]) {
         const day = new Date(Date.UTC(YEAR, local.month - 1, local.day + offset));
         if (day.getUTCFullYear() !== YEAR) continue;
+        // December to March take the winter texts of the same rule.
+        const winter = [12, 1, 2, 3].includes(day.getUTCMonth() + 1);
+        const advice = (winter ? WINTER_SYZYGY_RULES : SYZYGY_RULES)[event.kind].advice;
         expect(index[day.getUTCMonth() + 1][day.getUTCDate() - 1][5]).toBe(`${advice}<br>`);
       }
     });

@@ -216,8 +216,81 @@ export const SYZYGY_RULES: Readonly<Record<'new' | 'full', Rule>> = {
   },
 };
 
-/** The rule of a day, given the Moon's sign, its phase and a new or full moon within a day, if any. */
-export function ruleOf(signIndex: number, phase: 'waxing' | 'waning', nearSyzygy?: 'new' | 'full'): Rule {
-  if (nearSyzygy) return SYZYGY_RULES[nearSyzygy];
-  return SIGN_RULES[signIndex][phase];
+/**
+ * Months in which the ground of central Russia lies frozen or under snow: December to March. Nothing
+ * is sown, planted out or planted as a bulb outdoors then, so these months take the winter advice.
+ * November keeps the table, for the sowing before winter on cooling ground.
+ */
+export const FROZEN_GROUND_MONTHS: readonly number[] = [12, 1, 2, 3];
+
+/** What the frozen months favour indoors: seedlings on the waxing Moon, stored bulbs on the waning. */
+export const WINTER_RULES: Readonly<
+  Record<'fertile' | 'middling' | 'barren', Record<'waxing' | 'waning', Rule>>
+> = {
+  fertile: {
+    waxing: {
+      favours: 'above',
+      advice:
+        'Благоприятно: посев цветов на рассаду дома, пикировка сеянцев, полив и подкормка рассады. Земля в саду промёрзла, посадки под открытым небом ждут весны.',
+    },
+    waning: {
+      favours: 'below',
+      advice:
+        'Благоприятно: выгонка луковичных в горшках, осмотр хранящихся луковиц и клубней. Посев семян на рассаду лучше перенести на растущую луну.',
+    },
+  },
+  middling: {
+    waxing: {
+      favours: 'above',
+      advice:
+        'Благоприятно: посев многолетников и медленно растущих цветов на рассаду, черенкование комнатных растений. Земля в саду промёрзла, посадки под открытым небом ждут весны.',
+    },
+    waning: {
+      favours: 'below',
+      advice:
+        'Благоприятно: осмотр хранящихся луковиц, клубней и корневищ, удаление загнивших. Посев семян на рассаду лучше перенести на растущую луну.',
+    },
+  },
+  barren: {
+    waxing: {
+      favours: 'none',
+      advice:
+        'Не рекомендуется: посев на рассаду и пикировка. Благоприятно: подготовка ёмкостей и земли для рассады, борьба с вредителями комнатных растений.',
+    },
+    waning: {
+      favours: 'none',
+      advice:
+        'Не рекомендуется: посев и пересадка растений. Благоприятно: проверка хранящихся луковиц и клубней, рыхление земли в горшках.',
+    },
+  },
+};
+
+/** The days around a new or full moon in the frozen months. */
+export const WINTER_SYZYGY_RULES: Readonly<Record<'new' | 'full', Rule>> = {
+  new: {
+    favours: 'none',
+    advice:
+      'Не рекомендуется: посев и пересадка рассады; в дни новолуния растения ослаблены. Благоприятно: подготовка семян, ёмкостей и земли для рассады.',
+  },
+  full: {
+    favours: 'none',
+    advice:
+      'Не рекомендуется: посев, пикировка и пересадка рассады; в дни полнолуния растения особенно чувствительны. Благоприятно: осмотр хранящихся луковиц и клубней.',
+  },
+};
+
+/**
+ * The rule of a day, given the Moon's sign, its phase, a new or full moon within a day, if any, and the
+ * month (1–12). What a day favours depends on the Moon only; the month chooses the advice text.
+ */
+export function ruleOf(
+  signIndex: number,
+  phase: 'waxing' | 'waning',
+  nearSyzygy: 'new' | 'full' | undefined,
+  month: number,
+): Rule {
+  const frozen = FROZEN_GROUND_MONTHS.includes(month);
+  if (nearSyzygy) return (frozen ? WINTER_SYZYGY_RULES : SYZYGY_RULES)[nearSyzygy];
+  const sign = SIGN_RULES[signIndex];
+  return frozen ? WINTER_RULES[sign.fertility][phase] : sign[phase];
 }

@@ -2,9 +2,9 @@
 import { html, render } from 'lit-html';
 import { dateToHTMLVal, getDateFromHTML, isValidDate } from '../../common/dates';
 import { Sort } from '../../common/records';
-import { currentYear } from '../../common/season';
 import { cultRows } from '../catalogue/catalogue';
 import { nativeAlert } from '../platform/dialogs';
+import { reference } from '../reference/data';
 import { pageChange } from '../shell/navigation';
 import { bindOnce, byId } from '../ui/bind';
 import { showCustomCults } from './list';
@@ -86,7 +86,7 @@ export function setCustomCultName(): void {
   byId('addCustomCultsNext').hidden = true;
   if (plantingScreen.idToEdit < 0) {
     ageField().value = DEFAULT_AGE;
-    plannedField().value = `${currentYear}-05-01`;
+    plannedField().value = `${reference.dataYear}-05-01`;
     seedlingField().value = dateToHTMLVal(new Date());
     setSeedlingBox(true);
   }

@@ -6,6 +6,7 @@ import { Keys, readText, write } from '../shell/keys';
 import { pageChange } from '../shell/navigation';
 import { updateCurrentUserState } from '../shell/server';
 import { byId } from '../ui/bind';
+import { bindSeasonZone, showSeasonZone } from './seasonZone';
 
 const DISABLED = 'input-disabled';
 
@@ -36,6 +37,7 @@ export function showSettings(): void {
   const radio = FONT_RADIOS[Number(readText(Keys.userFontSize))];
   if (radio) field(radio).checked = true;
   if (readText(Keys.notif0) === '1') field('checkbox-notif0').checked = true;
+  showSeasonZone();
 }
 
 /** The day and time fields follow the check box: enabled when it is ticked, greyed and disabled when not. */
@@ -59,6 +61,7 @@ export function leaveSettings(): void {
 
 export function bindSettingsPage(): void {
   byId('btnSettings').addEventListener('click', showSettings);
+  bindSeasonZone();
   field('checkbox-notif0').addEventListener('change', cbNotif0Changed);
   FONT_RADIOS.forEach((id, step) => {
     field(id).addEventListener('change', () => {

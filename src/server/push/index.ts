@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type CultRow, parseCultsCsv } from '../../common/reference';
 import { ReminderScheduler } from '../reminders/scheduler';
+import { storeCatalogue } from '../reminders/seasonCatalogue';
 import { reminderDb } from '../reminders/tables';
+import { seasonsOf } from '../seasons/routes';
 import type { Database } from '../store/tables';
 import { FcmClient } from './fcm';
 import { pushSender } from './sender';
@@ -63,6 +65,8 @@ export async function startReminders(
       'catalogue unreadable: flower reminders off',
     );
   }
+  // Each account's flowers are reckoned from the season of its own zone and year, made like the phone's.
+  const seasons = seasonsOf(app);
   const scheduler = new ReminderScheduler({
     db,
     sender: pushSender({
@@ -72,6 +76,7 @@ export async function startReminders(
       allowLocalEndpoints: settings.allowLocalEndpoints,
     }),
     cults,
+    seasonCults: seasons && storeCatalogue(seasons),
     defaultZone: settings.defaultZone,
     planEveryMinutes: settings.planEveryMinutes,
     log: app.log,

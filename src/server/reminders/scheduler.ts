@@ -7,7 +7,7 @@ import { countDeliveries, reminderCounters } from '../metrics';
 import type { PushSender, SendOutcome } from '../push/sender';
 import { isPostgres } from '../store/database';
 import type { Database } from '../store/tables';
-import { PlanCache, type PlannedReminder, planAccount } from './plan';
+import { PlanCache, type PlannedReminder, planAccount, type ReminderAccount } from './plan';
 import {
   type ClaimedReminder,
   claimDue,
@@ -19,6 +19,7 @@ import {
   takeLease,
   writePlan,
 } from './repository';
+import { accountSeason, type SeasonCatalogue } from './seasonCatalogue';
 import { type ReminderDb, reminderDb } from './tables';
 
 const MINUTE_MS = 60_000;
@@ -36,6 +37,7 @@ const RETRY_LONGEST_MS = 60 * MINUTE_MS;
 const ACCOUNT_BATCH = 1000;
 const CLAIM_BATCH = 200;
 const SEND_CONCURRENCY = 16;
+const SEASON_CACHES = 64;
 
 export interface SchedulerLog {
   info(obj: object, msg: string): void;
@@ -46,6 +48,8 @@ export interface SchedulerOptions {
   db: Kysely<Database>;
   sender: PushSender;
   cults: readonly CultRow[];
+  /** each account's own season; without it every account takes `cults` */
+  seasonCults?: SeasonCatalogue;
   defaultZone: string;
   planEveryMinutes: number;
   now?: () => number;
@@ -69,10 +73,31 @@ export async function planAll(
   to: number,
   defaultZone: string,
   log?: SchedulerLog,
+  seasonCults?: SeasonCatalogue,
   changedSince?: number,
 ): Promise<number> {
   const rdb = reminderDb(db);
   const cache = new PlanCache(cults);
+  const seasonCaches = new Map<string, PlanCache>();
+  // One account's season; the shipped catalogue when it cannot be had, so nobody misses a reminder.
+  const cacheOf = async (account: ReminderAccount): Promise<PlanCache> => {
+    const season = seasonCults && accountSeason(account.clock, account.beforeDays, from);
+    if (!season) return cache;
+    const key = `${season.year}/${season.zone}`;
+    let found = seasonCaches.get(key);
+    if (!found) {
+      const seasonal = await seasonCults(season.zone, season.year).catch((error: unknown) => {
+        log?.warn({ season: key, err: String(error) }, 'season unavailable: the shipped catalogue is used');
+        return undefined;
+      });
+      if (!seasonal) return cache;
+      found = new PlanCache(seasonal);
+      // Accounts come in id order, not by zone: a run over many zones holds a bounded few at a time.
+      if (seasonCaches.size >= SEASON_CACHES) seasonCaches.clear();
+      seasonCaches.set(key, found);
+    }
+    return found;
+  };
   let afterId = 0;
   let written = 0;
   let analyzedAt = 0;
@@ -83,7 +108,7 @@ export async function planAll(
     const planned: PlannedReminder[] = [];
     for (const account of accounts) {
       try {
-        planned.push(...planAccount(account, cache, from, to));
+        planned.push(...planAccount(account, await cacheOf(account), from, to));
       } catch (error) {
         // One account's unreadable record must not hold back everybody else's reminders.
         log?.warn({ account: account.id, err: String(error) }, 'reminder planning skipped an account');
@@ -137,6 +162,7 @@ export class ReminderScheduler {
         now + PLAN_HORIZON_MS,
         this.options.defaultZone,
         this.options.log,
+        this.options.seasonCults,
       );
       this.options.log?.info({ reminders: count }, 'reminders planned');
       reminderCounters.planned.inc(count);
@@ -152,6 +178,7 @@ export class ReminderScheduler {
         now + PLAN_HORIZON_MS,
         this.options.defaultZone,
         this.options.log,
+        this.options.seasonCults,
         this.changesFrom - MINUTE_MS,
       );
     }
@@ -211,7 +238,10 @@ export class ReminderScheduler {
       ids.push(r.id);
       byRetry.set(retryAt, ids);
     }
-    for (const [retryAt, ids] of byRetry) await releaseForRetry(this.db, ids, retryAt);
+    for (const [retryAt, ids] of byRetry) {
+      await releaseForRetry(this.db, ids, retryAt);
+      reminderCounters.retried.inc(ids.length);
+    }
     await recordOutcome(this.db, dropped, 'failed', at);
   }
 

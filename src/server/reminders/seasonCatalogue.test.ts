@@ -1,0 +1,102 @@
+// Reminders reckoned from each user's own season: the flower dates of the user's zone and year, as the
+// phone shows them, not the shipped season of another year and clock.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seasonFiles } from '../../../tools/datagen/season';
+import { Cult, type CultRow, parseCultsCsv } from '../../common/reference';
+import { SeasonStore } from '../seasons/seasonStore';
+import { storeKinds, type TestStore } from '../testing/stores';
+import { planAll } from './scheduler';
+import { seasonZoneOf, storeCatalogue } from './seasonCatalogue';
+import { reminderDb } from './tables';
+
+const YEAR = 2028;
+const EAST = 'Asia/Vladivostok';
+const WEST = 'Europe/Kaliningrad';
+
+const catalogue = (zone: string) => parseCultsCsv(seasonFiles(YEAR, zone).cults, YEAR);
+const dates = (row: CultRow) =>
+  [row[Cult.seedlings], row[Cult.plantOut], row[Cult.openGround]].flatMap((list) =>
+    list ? list.split(',') : [],
+  );
+
+describe('reminders from the season of the user’s zone and year', () => {
+  let store: TestStore;
+  let dir: string;
+  beforeAll(async () => {
+    store = await storeKinds()[0].open();
+    dir = mkdtempSync(path.join(tmpdir(), 'reminder-seasons-'));
+  });
+  afterAll(async () => {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a date of the east’s season reminds the east, not the west, and the shipped season reminds neither', async () => {
+    // A flower and a day that the two clocks' seasons of the year disagree on.
+    const east = catalogue(EAST);
+    const west = catalogue(WEST);
+    let found: { id: string; name: string; date: string } | undefined;
+    for (const row of east) {
+      const other = west.find((candidate) => candidate[Cult.id] === row[Cult.id])!;
+      const date = dates(row).find((day) => !dates(other).includes(day));
+      if (date) {
+        found = { id: row[Cult.id]!, name: row[Cult.name]!, date };
+        break;
+      }
+    }
+    expect(found).toBeDefined();
+    const [day, month] = found!.date.split('.').map(Number);
+
+    const add = (zone: string) =>
+      store.db
+        .insertInto('accounts')
+        .values({
+          town: '',
+          push_uri: `phone-${zone}`,
+          device_name: '',
+          platform_name: '',
+          app_ver: '',
+          time_zone: zone,
+          notif0: '1',
+          notes: '',
+          cults: found!.id,
+          before_days: '0',
+          preferred_time: '09:00:00',
+          created_at: 0,
+          updated_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const eastId = (await add(EAST)).id;
+    const westId = (await add(WEST)).id;
+    // 09:00 of that day in both clocks: 23:00 UTC the day before in the east, 07:00 UTC in the west.
+    const from = Date.UTC(YEAR, month - 1, day - 1, 12);
+    const to = Date.UTC(YEAR, month - 1, day, 12);
+    const planned = () =>
+      reminderDb(store.db).selectFrom('reminders').select(['account_id', 'message']).execute();
+
+    const shipped = parseCultsCsv(seasonFiles(2027, 'Europe/Moscow').cults, 2027);
+    await planAll(store.db, shipped, from, to, 'Europe/Moscow');
+    expect(await planned()).toEqual([]);
+
+    const seasons = new SeasonStore(dir, async (year, zone) => seasonFiles(year, zone));
+    await planAll(store.db, shipped, from, to, 'Europe/Moscow', undefined, storeCatalogue(seasons));
+    const rows = await planned();
+    expect(rows.map((row) => row.account_id)).toEqual([eastId]);
+    expect(rows[0].message).toContain(found!.name);
+    expect(rows.some((row) => row.account_id === westId)).toBe(false);
+  });
+
+  it.each([
+    [{ timeZone: 'asia/novosibirsk' }, 'Asia/Novosibirsk'],
+    [{ offsetMinutes: -420 }, 'Etc/GMT-7'],
+    [{ offsetMinutes: 120 }, 'Etc/GMT+2'],
+    [{ offsetMinutes: 0 }, 'Etc/GMT'],
+    [{ offsetMinutes: -330 }, undefined],
+  ])('the season zone of %o is %s', (clock, zone) => {
+    expect(seasonZoneOf(clock)).toBe(zone);
+  });
+});
