@@ -31,7 +31,11 @@ describe('the production document root', () => {
       encoding: 'br',
       cache: 'public, max-age=31536000, immutable',
     });
-    expect(seen.get('/data/cults.csv')).toEqual({ encoding: 'br', cache: 'no-cache' });
+    // The phone's own season, made by the server and compressed on the way.
+    expect(seen.get(`/data/${currentYear}/Europe/Moscow/cults.csv`)).toEqual({
+      encoding: 'br',
+      cache: 'public, max-age=604800',
+    });
 
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
