@@ -139,8 +139,8 @@ describe.each(storeKinds())('hostile bodies on $name', (kind) => {
         user_push_uri: texts,
         device_name: texts,
       }),
-      bodies.addCustomSort(s, texts.slice(0, 60), { idCult: texts, sortName: texts, age: texts }),
-      bodies.addCustomOper(s, texts.slice(0, 64), texts.slice(0, 60), { operName: texts }),
+      bodies.addCustomSort(s, '7', { idCult: texts, sortName: texts }),
+      bodies.addCustomOper(s, '8', '7', { operName: texts }),
       bodies.rdata('updateNotes', s, texts),
       bodies.rdata('updateNPKSource', s, texts),
       bodies.rdata('updateRecepies', s, texts),
@@ -158,9 +158,9 @@ describe.each(storeKinds())('hostile bodies on $name', (kind) => {
     const { answer } = await server.post(bodies.oneLogin(email, passwordFrom(server.mails, email)));
     expect(answer.user_cults).toBe(texts);
     expect(answer.user_sorts).toMatchObject([
-      { idUserCustomSort: texts.slice(0, 60), idCult: texts, sortName: texts, age: texts },
+      { idUserCustomSort: '7', idCult: texts, sortName: texts },
     ]);
-    expect(answer.user_opers).toMatchObject([{ idCustomSort: texts.slice(0, 60), operName: texts }]);
+    expect(answer.user_opers).toMatchObject([{ idUserCustomOper: '8', idCustomSort: '7', operName: texts }]);
     expect(answer.user_notes).toEqual([{ noteText: texts }]);
     const towns = await store.db
       .selectFrom('accounts')

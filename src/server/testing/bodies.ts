@@ -78,6 +78,7 @@ export const bodies = {
       dateType: 2,
       ...extra,
     }) as AddCustomOperRequest,
+  signOut: (s: Session) => ({ rtype: 'signOut', ...s }) as const,
   rdata: (kind: 'updateNPKSource' | 'updateRecepies' | 'updateNotes', s: Session, rdata: string) =>
     ({ rtype: kind, user_app_ver: '1.60', ...s, rdata }) as const,
 };
@@ -96,5 +97,6 @@ export function everyKind(s: Session, email: string): Record<RequestKind, AnyReq
     updateNPKSource: bodies.rdata('updateNPKSource', s, 'a,1'),
     updateRecepies: bodies.rdata('updateRecepies', s, 'b,2'),
     updateNotes: bodies.rdata('updateNotes', s, 'c,3'),
+    signOut: bodies.signOut(s),
   };
 }
