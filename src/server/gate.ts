@@ -59,27 +59,26 @@ export function registerGate(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onClose', async () => {
     if (inFlight > 0) await new Promise<void>((resolve) => (drained = resolve));
   });
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
-    ENDPOINT_PATH,
-    { schema: { body: AnyRequest }, validatorCompiler: kindValidator, attachValidation: true },
-    async (request, reply) => {
-      if (request.validationError) {
-        const [problem] = request.validationError.validation;
-        request.log.info(
-          { problem: `${problem?.instancePath} ${problem?.message}` },
-          'bad request body',
-        );
-        return reply.code(400).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
-      }
-      const body = request.body;
-      const handler = (handlers as Partial<Record<RequestKind, Handler<AnyRequest>>>)[body.rtype];
-      if (!handler) return reply.code(400).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
-      inFlight++;
-      try {
-        return await handler(ctx, body, { ip: request.ip, log: request.log });
-      } finally {
-        if (--inFlight === 0) drained?.();
-      }
-    },
-  );
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      ENDPOINT_PATH,
+      { schema: { body: AnyRequest }, validatorCompiler: kindValidator, attachValidation: true },
+      async (request, reply) => {
+        if (request.validationError) {
+          const [problem] = request.validationError.validation;
+          request.log.info({ problem: `${problem?.instancePath} ${problem?.message}` }, 'bad request body');
+          return reply.code(400).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
+        }
+        const body = request.body;
+        const handler = (handlers as Partial<Record<RequestKind, Handler<AnyRequest>>>)[body.rtype];
+        if (!handler) return reply.code(400).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
+        inFlight++;
+        try {
+          return await handler(ctx, body, { ip: request.ip, log: request.log });
+        } finally {
+          if (--inFlight === 0) drained?.();
+        }
+      },
+    );
 }

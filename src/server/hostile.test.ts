@@ -157,9 +157,7 @@ describe.each(storeKinds())('hostile bodies on $name', (kind) => {
     await server.post(bodies.restore(email));
     const { answer } = await server.post(bodies.oneLogin(email, passwordFrom(server.mails, email)));
     expect(answer.user_cults).toBe(texts);
-    expect(answer.user_sorts).toMatchObject([
-      { idUserCustomSort: '7', idCult: texts, sortName: texts },
-    ]);
+    expect(answer.user_sorts).toMatchObject([{ idUserCustomSort: '7', idCult: texts, sortName: texts }]);
     expect(answer.user_opers).toMatchObject([{ idUserCustomOper: '8', idCustomSort: '7', operName: texts }]);
     expect(answer.user_notes).toEqual([{ noteText: texts }]);
     const towns = await store.db

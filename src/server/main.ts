@@ -6,6 +6,8 @@ import { startReminders } from './push';
 import { readSettings } from './settings';
 import { createDatabase } from './store/database';
 
+const SHUTDOWN_DEADLINE_MS = 10_000;
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const db = await createDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
@@ -41,6 +43,11 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // Whatever still runs then (a hung request, a stuck database) does not keep the process alive.
+    setTimeout(() => {
+      app.log.error({ deadlineMs: SHUTDOWN_DEADLINE_MS }, 'shutdown deadline passed: exiting');
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS).unref();
     // The database closes only after the last request in flight has been answered.
     app
       .close()

@@ -43,8 +43,8 @@ export function loadCatalogue(file: string): CultRow[] {
 }
 
 /**
- * Starts the reminder scheduler of this process unless REMINDERS is 0; it stops when the app closes,
- * before the database does.
+ * Starts the reminder scheduler of this process, once the app listens, unless REMINDERS is 0; it stops
+ * when the app closes, before the database does.
  */
 export async function startReminders(
   app: FastifyInstance,
@@ -77,6 +77,7 @@ export async function startReminders(
     log: app.log,
   });
   app.addHook('onClose', () => scheduler.stop());
-  scheduler.start();
+  // Planning starts once the server answers, so no planning run can keep it from listening.
+  app.addHook('onListen', async () => scheduler.start());
   app.log.info({ fcm: Boolean(settings.fcm), flowers: cults.length }, 'reminders started');
 }

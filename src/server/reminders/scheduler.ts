@@ -63,6 +63,7 @@ export async function planAll(
   to: number,
   defaultZone: string,
   log?: SchedulerLog,
+  stopping: () => boolean = () => false,
 ): Promise<number> {
   const rdb = reminderDb(db);
   const cache = new PlanCache(cults);
@@ -70,27 +71,30 @@ export async function planAll(
   let written = 0;
   let analyzedAt = 0;
   const postgres = isPostgres(db);
-  for (;;) {
-    const accounts = await readAccountBatch(rdb, afterId, ACCOUNT_BATCH, defaultZone);
-    if (accounts.length === 0) break;
+  // One account's unreadable record must not hold back everybody else's reminders. The log names the
+  // account and the kind of fault, never the data.
+  const skip = (account: number, error: unknown) =>
+    log?.warn(
+      { account, reason: error instanceof Error ? error.name : 'unreadable data' },
+      'reminder planning skipped an account',
+    );
+  // The ids only grow, so the loop ends; a shutdown ends it between batches.
+  while (!stopping()) {
+    const batch = await readAccountBatch(rdb, afterId, ACCOUNT_BATCH, defaultZone);
+    if (batch.lastId === 0) break;
+    for (const id of batch.skipped) skip(id, undefined);
     const planned: PlannedReminder[] = [];
-    for (const account of accounts) {
+    for (const account of batch.accounts) {
       try {
         planned.push(...planAccount(account, cache, from, to));
       } catch (error) {
-        // One account's unreadable record must not hold back everybody else's reminders.
-        log?.warn({ account: account.id, err: String(error) }, 'reminder planning skipped an account');
+        skip(account.id, error);
       }
     }
-    await writePlan(
-      rdb,
-      accounts.map((a) => a.id),
-      planned,
-      from,
-      to,
-    );
+    // An account that cannot be planned keeps no reminders planned from what it held before.
+    await writePlan(rdb, [...batch.accounts.map((a) => a.id), ...batch.skipped], planned, from, to);
     written += planned.length;
-    afterId = accounts[accounts.length - 1].id;
+    afterId = batch.lastId;
     // With stale statistics PostgreSQL takes each batch's delete through the due-time index, reading every
     // due row, and planning grows with the square of the users. Statistics renewed whenever the rows
     // written have doubled keep it on the account index at a cost that stays linear.
@@ -108,6 +112,7 @@ export class ReminderScheduler {
   private readonly now: () => number;
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<unknown> | undefined;
+  private stopped = false;
 
   constructor(private readonly options: SchedulerOptions) {
     this.db = reminderDb(options.db);
@@ -128,6 +133,7 @@ export class ReminderScheduler {
         now + PLAN_HORIZON_MS,
         this.options.defaultZone,
         this.options.log,
+        () => this.stopped,
       );
       this.options.log?.info({ reminders: count }, 'reminders planned');
       planned = true;
@@ -155,7 +161,7 @@ export class ReminderScheduler {
       for (const [i, r] of claimed.entries()) {
         if (results[i] === 'gone') await dropPushAddress(this.db, r.accountId, r.pushUri);
       }
-      if (claimed.length < CLAIM_BATCH) break;
+      if (claimed.length < CLAIM_BATCH || this.stopped) break;
     }
     if (Object.keys(outcomes).length > 0) this.options.log?.info({ outcomes }, 'reminders delivered');
     return outcomes;
@@ -186,8 +192,9 @@ export class ReminderScheduler {
     this.timer.unref();
   }
 
-  /** Stops ticking and waits for a tick in progress. */
+  /** Stops ticking and waits for a tick in progress, which ends at its next batch. */
   async stop(): Promise<void> {
+    this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
     await this.running;
