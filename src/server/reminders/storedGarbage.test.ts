@@ -3,7 +3,7 @@ import { formatDate } from '../../common/dates';
 import type { CultRow } from '../../common/reference';
 import { currentYear } from '../../common/season';
 import { saveStorageArr } from '../../common/storedArray';
-import type { Database } from '../store/tables';
+import type { NewAccount } from '../store/tables';
 import { storeKinds, type TestStore } from '../testing/stores';
 import { PlanCache, planAccount } from './plan';
 import { planAll } from './scheduler';
@@ -17,7 +17,7 @@ const cults: CultRow[] = [
   ['1', 'Астра', '', 'p.jpg', '', formatDate(new Date(currentYear, 4, 13)), '', '', '', '', '', ''],
 ];
 
-type AccountRow = Partial<Database['accounts']>;
+type AccountRow = Partial<NewAccount>;
 
 const note = (text: string, at: string) => saveStorageArr([[1, 1, -1, text, 1, at]]);
 
