@@ -241,6 +241,9 @@ const outOfBounds: [RequestKind, string, unknown[]][] = [
   ['addCustomOper', 'operDate', ['2027-02-30', '10.05.2027']],
   ['addCustomOper', 'operName', [long(1025)]],
   ['signOut', 'auth_token', [long(257)]],
+  ['updateNPKSource', 'idUser', [long(33)]],
+  ['updateRecepies', 'auth_token', [long(257)]],
+  ['updateNotes', 'user_app_ver', [long(33)]],
 ];
 
 /** Values at the very bounds, taken as usual. */
@@ -253,6 +256,10 @@ const atBounds: [RequestKind, Record<string, unknown>][] = [
   ['addCustomOper', { dateType: 99, operDate: '2000-02-29' }],
   ['addCustomOper', { dateType: 0 }],
   ['update', { user_cults: long(65_536) }],
+  // Half of a surrogate pair, which no UTF-8 text holds, in every kind of text column.
+  ['update', { user_cults: '\ud800', device_name: 'a\udfff' }],
+  ['addCustomSort', { sortName: '\ud83d', idCult: '\udc00' }],
+  ['updateNotes', { rdata: 'x\ud800y' }],
 ];
 
 describe.each(storeKinds())('bounds of every kind on $name', (kind) => {
