@@ -7,6 +7,7 @@ import type { NewAccount } from '../store/tables';
 import { storeKinds, type TestStore } from '../testing/stores';
 import { PlanCache, planAccount } from './plan';
 import { planAll } from './scheduler';
+import { reminderDb } from './tables';
 
 const FROM = Date.UTC(currentYear, 4, 10, 0, 0);
 const TO = FROM + 26 * 3_600_000;
@@ -129,11 +130,7 @@ describe.each(storeKinds())('planning over the worst stored values on $name', (k
     const log = { info() {}, warn: (obj: object) => warnings.push(obj) };
     await planAll(store.db, cults, FROM, TO, 'Europe/Moscow', log);
 
-    const rows = await store.db
-      .selectFrom('reminders' as never)
-      .selectAll()
-      .execute();
-    const reminders = rows as { account_id: number; due_at: number; message: string }[];
+    const reminders = await reminderDb(store.db).selectFrom('reminders').selectAll().execute();
     for (const r of reminders) {
       expect(Number.isFinite(r.due_at)).toBe(true);
       expect(r.due_at).toBeGreaterThanOrEqual(FROM);
