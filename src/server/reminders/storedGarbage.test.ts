@@ -51,6 +51,7 @@ const worst: AccountRow[] = [
 describe.each(storeKinds())('planning over the worst stored values on $name', (kind) => {
   let store: TestStore;
   let good: number;
+  let unreadable: number | undefined;
   const postgres = kind.name === 'postgres';
 
   async function add(row: AccountRow): Promise<number> {
@@ -120,6 +121,10 @@ describe.each(storeKinds())('planning over the worst stored values on $name', (k
         .execute();
     }
     good = await add({ time_zone: 'Europe/Moscow', notes: note('Полить', `${day} 08:00`) });
+    if (!postgres) {
+      // SQLite keeps bytes in a text column, which no reader of the notes expects.
+      unreadable = await add({ notes: Buffer.from(SECRET) as unknown as string });
+    }
   });
   afterAll(async () => {
     await store.close();
@@ -141,6 +146,10 @@ describe.each(storeKinds())('planning over the worst stored values on $name', (k
       expect.objectContaining({ account_id: good, due_at: FROM + 5 * 3_600_000, message: 'Заметка: Полить' }),
     );
     // A skipped account is named, its data never.
+    if (unreadable !== undefined) {
+      expect(warnings).toContainEqual({ account: unreadable, reason: 'unreadable data' });
+      expect(reminders.some((r) => r.account_id === unreadable)).toBe(false);
+    }
     expect(JSON.stringify(warnings)).not.toContain(SECRET);
     for (const w of warnings) expect(Object.keys(w).sort()).toEqual(['account', 'reason']);
   });
