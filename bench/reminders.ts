@@ -116,9 +116,9 @@ async function readOnly(db: Kysely<Database>): Promise<number> {
   let n = 0;
   for (;;) {
     const batch = await readAccountBatch(rdb, after, 1000, 'Europe/Moscow');
-    if (batch.length === 0) return n;
-    n += batch.length;
-    after = batch[batch.length - 1].id;
+    if (batch.lastId === 0) return n;
+    n += batch.accounts.length;
+    after = batch.lastId;
   }
 }
 

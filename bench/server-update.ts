@@ -102,8 +102,13 @@ for (const row of rows) {
     `${row.name.padEnd(22)} ${row.rps.toFixed(0).padStart(6)}  ${(row.rps / baseline).toFixed(2).padStart(6)}  ${String(row.p50).padStart(7)} ${String(row.p99).padStart(7)}  ${String(row.non2xx).padStart(7)} ${String(row.errors).padStart(7)}`,
   );
 }
-const sqlite = rows.find((row) => row.name === 'server on SQLite');
-if (sqlite && sqlite.rps / baseline < 0.5) {
-  console.log('below the bar: SQLite under 0.5 of the bare route');
-  process.exitCode = 1;
+for (const [name, bar] of [
+  ['server on SQLite', 0.5],
+  ['server on PostgreSQL', 0.3],
+] as const) {
+  const row = rows.find((r) => r.name === name);
+  if (row && row.rps / baseline < bar) {
+    console.log(`below the bar: ${name} under ${bar} of the bare route`);
+    process.exitCode = 1;
+  }
 }

@@ -1,128 +1,38 @@
-// Every request the phone posts to `/gate2.php` and every answer member it reads. The server validates
-// incoming bodies against these shapes, so client and server cannot drift apart.
+// Every request the phone posts to `/gate2.php` and every answer member it reads. The request types come
+// from the schemas the server validates against, so client and server cannot drift apart.
+import type { AnyRequest, UpdateNotesRequest } from './requests';
 
 export const APP_VERSION = '1.60';
 export const ENDPOINT_PATH = '/gate2.php';
 export const GLOBAL_TIMEOUT = 60_000;
 
-/** Sent by every phone with a session after sign-in; the server acts only when it belongs to `idUser`. */
-export interface Authenticated {
-  /** session token handed out by a sign-in answer; absent before sign-in */
-  auth_token?: string;
-  /** the phone's own id of this request, the same on every try: the server applies it once */
-  idRequest?: string;
-}
+export type {
+  AddCustomOperRequest,
+  AddCustomSortRequest,
+  AnyRequest,
+  DeleteCustomSortRequest,
+  DeviceFields,
+  OneLoginRequest,
+  RegmailRequest,
+  ReplaceCustomSortRequest,
+  ReplacedOper,
+  RestoreRequest,
+  SignOutRequest,
+  SocialLoginRequest,
+  UpdateNotesRequest,
+  UpdateNPKSourceRequest,
+  UpdateRecepiesRequest,
+  UpdateRequest,
+} from './requests';
 
-/** Device fields of the requests that describe the phone. */
-export interface DeviceFields {
-  user_platform: number;
-  user_push_uri: string;
-  /** minutes of UTC minus local time at sending: -180 at UTC+3 */
-  user_timeoffset: number;
-  device_name: string;
-  reserved1: string;
-  /** IANA time zone name, so the server reckons reminders across daylight-saving changes */
-  user_timezone?: string;
-}
-
-export interface RegmailRequest extends DeviceFields {
-  rtype: 'regmail';
-  user_app_ver: string;
-  user_email: string;
-  user_town: string;
-}
-
-export interface RestoreRequest {
-  rtype: 'restore';
-  user_app_ver: string;
-  user_email: string;
-}
-
-export interface OneLoginRequest {
-  rtype: 'oneLogin';
-  user_app_ver: string;
-  user_email: string;
-  user_temp_pass: string;
-}
-
-export interface SocialLoginRequest extends DeviceFields {
-  rtype: 'socialLogin';
-  social_type: 'vk';
-  user_email: string;
-  user_town: string;
-  social_user_id: number;
-  social_token: string;
-  user_app_ver: string;
-}
-
-export interface UpdateRequest extends Authenticated {
-  rtype: 'update';
-  user_app_ver: string;
-  idUser: string;
-  user_cults: string;
-  user_cults_processed: string;
-  user_setting_before_days: string;
-  user_settings_preffered_time: string;
-  device_name: string;
-  user_push_uri: string;
-  user_setting_notif0: string;
-  user_timezone?: string;
-}
-
-export interface AddCustomSortRequest extends Authenticated {
-  rtype: 'addCustomSort';
-  idUserCustomSort: string;
-  idUser: string;
-  idCult: string;
-  sortName: string;
-  age: string;
-  /** yyyy-mm-dd */
-  startDate: string;
-  /** yyyy-mm-dd, or null while the seedlings are not sown */
-  posadDate: string | null;
-}
-
-export interface DeleteCustomSortRequest extends Authenticated {
-  rtype: 'deleteCustomSort';
-  idUserCustomSort: string;
-  idUser: string;
-}
-
-export interface AddCustomOperRequest extends Authenticated {
-  rtype: 'addCustomOper';
-  idUser: string;
-  idUserCustomOper: string;
-  idCustomSort: string;
-  operName: string;
-  /** yyyy-mm-dd */
-  operDate: string;
-  dateType: number;
-}
-
-export interface RdataRequest<K extends string> extends Authenticated {
-  rtype: K;
-  user_app_ver: string;
-  idUser: string;
-  /** the whole list in the stored-array encoding */
-  rdata: string;
-}
-
-export type UpdateNPKSourceRequest = RdataRequest<'updateNPKSource'>;
-export type UpdateRecepiesRequest = RdataRequest<'updateRecepies'>;
-export type UpdateNotesRequest = RdataRequest<'updateNotes'>;
-
-export type SignInRequest = RegmailRequest | RestoreRequest | OneLoginRequest | SocialLoginRequest;
-export type ReportingRequest =
-  | UpdateRequest
-  | AddCustomSortRequest
-  | DeleteCustomSortRequest
-  | AddCustomOperRequest
-  | UpdateNPKSourceRequest
-  | UpdateRecepiesRequest
-  | UpdateNotesRequest
-  | ReplaceCustomSortRequest;
-export type AnyRequest = SignInRequest | ReportingRequest;
 export type RequestKind = AnyRequest['rtype'];
+export type SignInRequest = Extract<AnyRequest, { rtype: (typeof SIGN_IN_KINDS)[number] }>;
+export type ReportingRequest = Extract<AnyRequest, { rtype: (typeof REPORTING_KINDS)[number] }>;
+/** A request that replaces one stored-array text; the phone builds the three alike. */
+export type RdataRequest<K extends 'updateNPKSource' | 'updateRecepies' | 'updateNotes'> = Omit<
+  UpdateNotesRequest,
+  'rtype'
+> & { rtype: K };
 
 export const SIGN_IN_KINDS = ['regmail', 'restore', 'oneLogin', 'socialLogin'] as const;
 export const REPORTING_KINDS = [
@@ -136,35 +46,8 @@ export const REPORTING_KINDS = [
   'replaceCustomSort',
 ] as const;
 
-// A planting replaced together with its operations, in one request and one transaction, so an edit,
-// a sowing or its cancellation can never leave a stale operation beside the new ones on the server.
-
-/** One operation of a replaced planting; it belongs to the planting of its request. */
-export interface ReplacedOper {
-  idUserCustomOper: string;
-  operName: string;
-  /** yyyy-mm-dd */
-  operDate: string;
-  dateType: number;
-}
-
 /** At most this many operations in one replaced planting. */
 export const MAX_REPLACED_OPERS = 100;
-
-export interface ReplaceCustomSortRequest extends Authenticated {
-  rtype: 'replaceCustomSort';
-  idUser: string;
-  idUserCustomSort: string;
-  idCult: string;
-  sortName: string;
-  age: string;
-  /** yyyy-mm-dd */
-  startDate: string;
-  /** yyyy-mm-dd, or null while the seedlings are not sown */
-  posadDate: string | null;
-  /** every operation the planting has now; those stored before and not listed are removed */
-  opers: ReplacedOper[];
-}
 
 /** A planting row of a sign-in answer; numbers may come as text or as numbers. */
 export interface SortRow {

@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ENDPOINT_PATH } from '../common/protocol';
+import { BODY_LIMIT } from '../common/requests';
 import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { ServerContext, SignInLimits } from './context';
 import { registerCompression, registerStatic } from './delivery';
@@ -29,8 +30,7 @@ import { deleteStaleCounters } from './store/rateLimit.repository';
 import type { Database } from './store/tables';
 import { writerFor } from './store/writeBatch';
 
-/** Largest request body in bytes. */
-export const BODY_LIMIT = 1024 * 1024;
+export { BODY_LIMIT };
 
 const HOUSEKEEPING_MS = 10 * 60_000;
 
@@ -74,9 +74,15 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     writes: writerFor(parts.db),
   };
 
-  // Every body is read as text and parsed by the gate, so a wrong content type is no obstacle.
+  // Every body is read as JSON text, so a wrong content type is no obstacle.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(Object.assign(new Error('body is not JSON'), { statusCode: 400, code: 'BAD_JSON' }), undefined);
+    }
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

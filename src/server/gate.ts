@@ -1,14 +1,20 @@
-// `POST /gate2.php`: the body is JSON text whatever its content type; its `rtype` picks the handler.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type AnyRequest, ENDPOINT_PATH, type RequestKind } from '../common/protocol';
+// `POST /gate2.php`: the body is JSON text whatever its content type; its `rtype` picks the schema it is
+// checked against and the handler.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import type { FastifyInstance } from 'fastify';
+import type { FastifySchemaValidationError } from 'fastify/types/schema';
+import { ENDPOINT_PATH, type RequestKind } from '../common/protocol';
+import { AnyRequest } from '../common/requests';
 import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { Handler, ServerContext } from './context';
 import * as reporting from './handlers/reporting';
 import * as signIn from './handlers/signIn';
 import { tagRequest } from './metrics';
-import { readRequest } from './validate';
 
-type Dispatch = { [K in RequestKind]: Handler<Extract<AnyRequest, { rtype: K }>> };
+// signOut is in the schema; its handler joins the table with session expiry.
+type HandledKind = Exclude<RequestKind, 'signOut'>;
+type Dispatch = { [K in HandledKind]: Handler<Extract<AnyRequest, { rtype: K }>> };
 
 const handlers: Dispatch = {
   regmail: signIn.regmail,
@@ -25,12 +31,38 @@ const handlers: Dispatch = {
   replaceCustomSort: reporting.replaceCustomSort,
 };
 
-function parseJson(text: string): { value: unknown } | undefined {
-  try {
-    return { value: JSON.parse(text) };
-  } catch {
-    return undefined;
-  }
+/**
+ * Checks a body against the schema of its own kind only, so a refusal names the member at fault (its
+ * path, never its value) and a valid body costs one check.
+ */
+const kindValidator = () => {
+  const checks = new Map(
+    AnyRequest.anyOf.map((kind) => [kind.properties.rtype.const as string, TypeCompiler.Compile(kind)]),
+  );
+  return (body: unknown) => {
+    const rtype = typeof body === 'object' && body !== null ? (body as { rtype?: unknown }).rtype : undefined;
+    const check = typeof rtype === 'string' ? checks.get(rtype) : undefined;
+    if (!check) return refusal('/rtype', 'unknown kind');
+    if (check.Check(body)) {
+      const problem = beyondSchema(body as AnyRequest);
+      return problem ? refusal(problem.path, problem.message) : { value: body };
+    }
+    const first = check.Errors(body).First();
+    return refusal(first?.path ?? '', first?.message ?? 'invalid');
+  };
+};
+
+/** What the schemas cannot say: a replaced planting lists each of its operations once. */
+function beyondSchema(body: AnyRequest): { path: string; message: string } | undefined {
+  if (body.rtype !== 'replaceCustomSort') return undefined;
+  const ids = new Set(body.opers.map((oper) => oper.idUserCustomOper));
+  return ids.size < body.opers.length
+    ? { path: '/opers', message: 'an operation id given twice' }
+    : undefined;
+}
+
+function refusal(instancePath: string, message: string): { error: FastifySchemaValidationError[] } {
+  return { error: [{ keyword: 'schema', instancePath, schemaPath: '', params: {}, message }] };
 }
 
 export function registerGate(app: FastifyInstance, ctx: ServerContext): void {
@@ -41,25 +73,27 @@ export function registerGate(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onClose', async () => {
     if (inFlight > 0) await new Promise<void>((resolve) => (drained = resolve));
   });
-  app.post(ENDPOINT_PATH, async (request, reply) => {
-    inFlight++;
-    try {
-      return await answer(request, reply);
-    } finally {
-      if (--inFlight === 0) drained?.();
-    }
-  });
-
-  async function answer(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-    const text = typeof request.body === 'string' ? request.body : '';
-    const parsed = parseJson(text);
-    const read = parsed ? readRequest(parsed.value) : { problem: 'body is not JSON' };
-    if ('problem' in read) {
-      request.log.info({ problem: read.problem }, 'bad request body');
-      return reply.code(400).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
-    }
-    tagRequest(request, read.request.rtype);
-    const handler = handlers[read.request.rtype] as Handler<AnyRequest>;
-    return handler(ctx, read.request, { ip: request.ip, log: request.log });
-  }
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      ENDPOINT_PATH,
+      { schema: { body: AnyRequest }, validatorCompiler: kindValidator, attachValidation: true },
+      async (request, reply) => {
+        if (request.validationError) {
+          const [problem] = request.validationError.validation;
+          request.log.info({ problem: `${problem?.instancePath} ${problem?.message}` }, 'bad request body');
+          return reply.code(400).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
+        }
+        const body = request.body;
+        tagRequest(request, body.rtype);
+        const handler = (handlers as Partial<Record<RequestKind, Handler<AnyRequest>>>)[body.rtype];
+        if (!handler) return reply.code(400).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
+        inFlight++;
+        try {
+          return await handler(ctx, body, { ip: request.ip, log: request.log });
+        } finally {
+          if (--inFlight === 0) drained?.();
+        }
+      },
+    );
 }

@@ -1,9 +1,11 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDatabase } from './store/database';
 import { bodies } from './testing/bodies';
 import { storeKinds, type TestStore } from './testing/stores';
 
@@ -13,12 +15,16 @@ interface Running {
   stdout: () => string;
 }
 
+/** Every server started, so that one that never listens is still ended. */
+const spawned: ChildProcess[] = [];
+
 /** Starts `main.ts` with the given environment and waits for its listening line. */
 function start(env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
     env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  spawned.push(child);
   let out = '';
   let err = '';
   return new Promise((resolve, reject) => {
@@ -191,4 +197,72 @@ describe.each(storeKinds())('two server processes on one $name database', (kind)
     expect(await post(b.url, bodies.update(session, '10'))).toEqual({ error: 0 });
     rmSync(outbox, { recursive: true, force: true });
   });
+});
+
+describe('the started server over hostile state', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'sadolunie-hostile-'));
+  });
+  afterAll(() => {
+    for (const child of spawned) if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('listens, answers and stops on SIGTERM over an account whose clock is far beyond any zone', async () => {
+    const sqliteFile = join(folder, 'poisoned.sqlite');
+    const db = await createDatabase({ sqliteFile });
+    await db
+      .insertInto('accounts')
+      .values({
+        town: '',
+        platform: 1,
+        push_uri: 'https://push.example/x',
+        time_offset: -1e12,
+        time_zone: null,
+        device_name: '',
+        platform_name: '',
+        app_ver: '',
+        cults: '1,2,3',
+        notif0: '1',
+        created_at: 0,
+        updated_at: 0,
+      })
+      .execute();
+    await db.destroy();
+    const server = await start({ PORT: '0', SQLITE_FILE: sqliteFile, MAIL_OUTBOX: join(folder, 'outbox') });
+    // Planning runs once the server listens; the answer comes after its first run has begun.
+    for (let i = 0; i < 3; i++) {
+      expect((await post(server.url, bodies.regmail(`poisoned${i}@example.com`))).error).toBe(0);
+    }
+    const exited = exitCode(server.child);
+    server.child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+
+  it('exits within its shutdown deadline while a request hangs on a mail server that never answers', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      const server = await start({
+        PORT: '0',
+        SQLITE_FILE: join(folder, 'hang.sqlite'),
+        SMTP_URL: `smtp://127.0.0.1:${port}`,
+        REMINDERS: '0',
+      });
+      const email = 'hang@example.com';
+      expect((await post(server.url, bodies.regmail(email))).error).toBe(0);
+      void post(server.url, bodies.restore(email)).catch(() => {});
+      // The mail is under way once the mail server has a connection.
+      await new Promise<void>((resolve) => silent.once('connection', () => resolve()));
+      const exited = exitCode(server.child);
+      const stopAt = Date.now();
+      server.child.kill('SIGTERM');
+      expect(await exited).toBe(1);
+      expect(Date.now() - stopAt).toBeLessThan(15_000);
+    } finally {
+      silent.close();
+    }
+  }, 40_000);
 });

@@ -16,6 +16,8 @@ function defaultWwwRoot(): string {
   return existsSync(`${built}/index.html`) ? built : 'www';
 }
 
+const SHUTDOWN_DEADLINE_MS = 10_000;
+
 async function main(): Promise<void> {
   const settings = readSettings({
     ...process.env,
@@ -67,6 +69,15 @@ async function main(): Promise<void> {
     closing = true;
     readiness.state = 'draining';
     app.log.info({ signal, drainSeconds }, 'shutting down');
+    // Whatever still runs after the drain and the deadline (a hung request, a stuck database) does not
+    // keep the process alive.
+    setTimeout(
+      () => {
+        app.log.error({ deadlineMs: SHUTDOWN_DEADLINE_MS }, 'shutdown deadline passed: exiting');
+        process.exit(1);
+      },
+      drainSeconds * 1000 + SHUTDOWN_DEADLINE_MS,
+    ).unref();
     // Requests go on being served while the balancer notices /readyz; the database closes only after the
     // last request in flight has been answered.
     new Promise((resolve) => setTimeout(resolve, drainSeconds * 1000))

@@ -1,4 +1,7 @@
 // The four sign-in kinds: their answers are waited for and shown by the phone.
+
+// The phone's own row readers, so an answer never carries a row that breaks its restore.
+import { operRecord, sortRecord } from '../../app/account/restoreData';
 import type {
   Answer,
   OneLoginRequest,
@@ -64,8 +67,34 @@ function deviceFields(request: RegmailRequest | SocialLoginRequest): AccountFiel
   };
 }
 
+/**
+ * The rows the phone's own restore reads; one it would refuse (stored before rows were checked, or by
+ * hand) would fail the whole restore, so it is left out and the account logged, not the row.
+ */
+function restorable<R>(
+  rows: R[],
+  read: (row: R) => unknown,
+  accountId: number,
+  log: RequestMeta['log'],
+): R[] {
+  const kept = rows.filter((row) => {
+    try {
+      read(row);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  if (kept.length < rows.length)
+    log.warn(
+      { account: accountId, left: rows.length - kept.length },
+      'unrestorable rows left out of the answer',
+    );
+  return kept;
+}
+
 /** The answer of a successful sign-in into an existing or new account: a session and the mirrored data. */
-async function signedIn(ctx: ServerContext, accountId: number): Promise<Answer> {
+async function signedIn(ctx: ServerContext, accountId: number, log: RequestMeta['log']): Promise<Answer> {
   const token = await createSession(ctx.db, accountId, ctx.now());
   const state = await findRestoreState(ctx.db, accountId);
   const sorts: SortRow[] = (await listPlantings(ctx.db, accountId)).map((row) => ({
@@ -89,8 +118,8 @@ async function signedIn(ctx: ServerContext, accountId: number): Promise<Answer> 
     idUser: String(accountId),
     auth_token: token,
     user_cults: state?.cults ?? '',
-    user_sorts: sorts,
-    user_opers: opers,
+    user_sorts: restorable(sorts, sortRecord, accountId, log),
+    user_opers: restorable(opers, operRecord, accountId, log),
     user_notes: notes === null ? [] : [{ noteText: notes }],
   };
 }
@@ -152,7 +181,7 @@ export const oneLogin: Handler<OneLoginRequest> = async (ctx, request, meta) => 
   const verdict = await checkPassword(ctx.db, account.id, request.user_temp_pass.trim(), ctx.now());
   if (verdict !== 'accepted') return rejected;
   meta.log.info({ account: account.id }, 'signed in with a one-time password');
-  return signedIn(ctx, account.id);
+  return signedIn(ctx, account.id, meta.log);
 };
 
 export const socialLogin: Handler<SocialLoginRequest> = async (ctx, request, meta) => {
@@ -174,5 +203,5 @@ export const socialLogin: Handler<SocialLoginRequest> = async (ctx, request, met
     ctx.now(),
   );
   meta.log.info({ account: id, created }, 'signed in with VK');
-  return signedIn(ctx, id);
+  return signedIn(ctx, id, meta.log);
 };

@@ -191,10 +191,15 @@ export function planAccount(
   if (account.garden.length > 0 || account.plantings.length > 0) {
     const window: DayWindow = { from: account.beforeDays, to: account.beforeDays };
     const [h, m, s] = account.time;
+    const first = localDayAt(from, account.clock);
     const last = localDayAt(to - 1, account.clock);
-    for (let day: LocalDay = localDayAt(from, account.clock); !after(day, last); day = nextDay(day)) {
+    if (!realDay(first) || !realDay(last)) throw new Error('the account clock gives no calendar day');
+    // A clock of any offset shows no more local days than the span has, plus one at each end.
+    const days = Math.ceil((to - from) / DAY_MS) + 2;
+    let day: LocalDay = first;
+    for (let i = 0; i < days && !after(day, last); i++, day = nextDay(day)) {
       const moment = localMoment(day, h, m, s, account.clock);
-      if (moment < from || moment >= to) continue;
+      if (!inSpan(moment, from, to)) continue;
       const today = new Date(day.year, day.month - 1, day.day);
       const dayKey = `${day.year}-${day.month}-${day.day}`;
       const items: DueItem[] = [];
@@ -211,7 +216,7 @@ export function planAccount(
     if (!match) continue;
     const [year, month, day, hour, minute] = match.slice(1).map(Number);
     const moment = localMoment({ year, month, day }, hour, minute, 0, account.clock);
-    if (moment < from || moment >= to) continue;
+    if (!inSpan(moment, from, to)) continue;
     const list = notesAt.get(moment) ?? [];
     list.push({ action: Actions.note, subject: noteSubject(note, account, cults) });
     notesAt.set(moment, list);
@@ -231,6 +236,17 @@ export function planAccount(
       ),
     };
   });
+}
+
+const DAY_MS = 86_400_000;
+
+/** True for a moment in [from, to); a moment that is not a number is in no span. */
+function inSpan(moment: number, from: number, to: number): boolean {
+  return moment >= from && moment < to;
+}
+
+function realDay(day: LocalDay): boolean {
+  return Number.isInteger(day.year) && Number.isInteger(day.month) && Number.isInteger(day.day);
 }
 
 function after(a: LocalDay, b: LocalDay): boolean {

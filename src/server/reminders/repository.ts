@@ -21,6 +21,14 @@ const eligible = sql<boolean>`notif0 = '1' and push_uri <> ''`;
 // Own ids are counters: by length, then text, is their numeric order.
 const byLength = (column: string) => sql`length(${sql.ref(column)})`;
 
+export interface AccountBatch {
+  accounts: ReminderAccount[];
+  /** ids of the accounts whose stored data could not be read, left out of `accounts` */
+  skipped: number[];
+  /** the greatest id read, where the next batch starts; 0 when none was left */
+  lastId: number;
+}
+
 /**
  * Up to `limit` eligible accounts with ids above `afterId` (and changed at or after `changedSince`, when
  * given), in id order, with their plantings, operations and notes in the phone's forms.
@@ -31,7 +39,7 @@ export async function readAccountBatch(
   limit: number,
   fallbackZone: string,
   changedSince?: number,
-): Promise<ReminderAccount[]> {
+): Promise<AccountBatch> {
   let query = db
     .selectFrom('accounts')
     .select(['id', 'cults', 'before_days', 'preferred_time', 'time_zone', 'time_offset', 'notes'])
@@ -39,7 +47,7 @@ export async function readAccountBatch(
     .where(eligible);
   if (changedSince !== undefined) query = query.where('updated_at', '>=', changedSince);
   const rows = await query.orderBy('id').limit(limit).execute();
-  if (rows.length === 0) return [];
+  if (rows.length === 0) return { accounts: [], skipped: [], lastId: 0 };
   const ids = rows.map((row) => row.id);
   const [plantings, operations] = await Promise.all([
     db
@@ -60,24 +68,39 @@ export async function readAccountBatch(
       .execute(),
   ]);
   const accounts = new Map<number, ReminderAccount>();
+  const skipped = new Set<number>();
+  // Rows written by hand or by an older server may hold anything; such an account is left out.
+  const guarded = (id: number, read: () => void) => {
+    if (skipped.has(id)) return;
+    try {
+      read();
+    } catch {
+      skipped.add(id);
+      accounts.delete(id);
+    }
+  };
   for (const row of rows) {
-    accounts.set(row.id, {
-      id: row.id,
-      clock: userClock(row.time_zone, row.time_offset, fallbackZone),
-      beforeDays: readBeforeDays(row.before_days),
-      time: readPreferredTime(row.preferred_time),
-      garden: row.cults
-        .split(',')
-        .map((id) => id.trim())
-        .filter(Boolean),
-      plantings: [],
-      operations: [],
-      notes: notesTable(row.notes),
-    });
+    guarded(row.id, () =>
+      accounts.set(row.id, {
+        id: row.id,
+        clock: userClock(row.time_zone, row.time_offset, fallbackZone),
+        beforeDays: readBeforeDays(row.before_days),
+        time: readPreferredTime(row.preferred_time),
+        garden: String(row.cults)
+          .split(',')
+          .map((id) => id.trim())
+          .filter(Boolean),
+        plantings: [],
+        operations: [],
+        notes: notesTable(row.notes),
+      }),
+    );
   }
-  for (const p of plantings) accounts.get(p.account_id)?.plantings.push(plantingRecord(p));
-  for (const o of operations) accounts.get(o.account_id)?.operations.push(operationRecord(o));
-  return [...accounts.values()];
+  for (const p of plantings)
+    guarded(p.account_id, () => accounts.get(p.account_id)?.plantings.push(plantingRecord(p)));
+  for (const o of operations)
+    guarded(o.account_id, () => accounts.get(o.account_id)?.operations.push(operationRecord(o)));
+  return { accounts: [...accounts.values()], skipped: [...skipped], lastId: rows[rows.length - 1].id };
 }
 
 const INSERT_CHUNK = 300;

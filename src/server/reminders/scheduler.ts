@@ -61,6 +61,15 @@ export interface TickResult {
   outcomes: Partial<Record<SendOutcome | 'late' | 'off', number>>;
 }
 
+export interface PlanOptions {
+  /** the catalogue of an account's own season; the shipped one when left out */
+  seasonCults?: SeasonCatalogue;
+  /** only the accounts changed since this moment (ms) */
+  changedSince?: number;
+  /** asked between batches: true ends the run early (a shutdown) */
+  stopping?: () => boolean;
+}
+
 /**
  * Plans every eligible account's reminders in [from, to), a batch of accounts at a time; with
  * `changedSince`, only the accounts changed since then.
@@ -73,8 +82,7 @@ export async function planAll(
   to: number,
   defaultZone: string,
   log?: SchedulerLog,
-  seasonCults?: SeasonCatalogue,
-  changedSince?: number,
+  { seasonCults, changedSince, stopping = () => false }: PlanOptions = {},
 ): Promise<number> {
   const rdb = reminderDb(db);
   const cache = new PlanCache(cults);
@@ -102,27 +110,30 @@ export async function planAll(
   let written = 0;
   let analyzedAt = 0;
   const postgres = isPostgres(db);
-  for (;;) {
-    const accounts = await readAccountBatch(rdb, afterId, ACCOUNT_BATCH, defaultZone, changedSince);
-    if (accounts.length === 0) break;
+  // One account's unreadable record must not hold back everybody else's reminders. The log names the
+  // account and the kind of fault, never the data.
+  const skip = (account: number, error: unknown) =>
+    log?.warn(
+      { account, reason: error instanceof Error ? error.name : 'unreadable data' },
+      'reminder planning skipped an account',
+    );
+  // The ids only grow, so the loop ends; a shutdown ends it between batches.
+  while (!stopping()) {
+    const batch = await readAccountBatch(rdb, afterId, ACCOUNT_BATCH, defaultZone, changedSince);
+    if (batch.lastId === 0) break;
+    for (const id of batch.skipped) skip(id, undefined);
     const planned: PlannedReminder[] = [];
-    for (const account of accounts) {
+    for (const account of batch.accounts) {
       try {
         planned.push(...planAccount(account, await cacheOf(account), from, to));
       } catch (error) {
-        // One account's unreadable record must not hold back everybody else's reminders.
-        log?.warn({ account: account.id, err: String(error) }, 'reminder planning skipped an account');
+        skip(account.id, error);
       }
     }
-    await writePlan(
-      rdb,
-      accounts.map((a) => a.id),
-      planned,
-      from,
-      to,
-    );
+    // An account that cannot be planned keeps no reminders planned from what it held before.
+    await writePlan(rdb, [...batch.accounts.map((a) => a.id), ...batch.skipped], planned, from, to);
     written += planned.length;
-    afterId = accounts[accounts.length - 1].id;
+    afterId = batch.lastId;
     // With stale statistics PostgreSQL takes each batch's delete through the due-time index, reading every
     // due row, and planning grows with the square of the users. Statistics renewed whenever the rows
     // written have doubled keep it on the account index at a cost that stays linear.
@@ -142,6 +153,7 @@ export class ReminderScheduler {
   private running: Promise<unknown> | undefined;
   /** the moment of the last tick: account changes from then on are planned at the next */
   private changesFrom: number | undefined;
+  private stopped = false;
 
   constructor(private readonly options: SchedulerOptions) {
     this.db = reminderDb(options.db);
@@ -162,7 +174,7 @@ export class ReminderScheduler {
         now + PLAN_HORIZON_MS,
         this.options.defaultZone,
         this.options.log,
-        this.options.seasonCults,
+        { seasonCults: this.options.seasonCults, stopping: () => this.stopped },
       );
       this.options.log?.info({ reminders: count }, 'reminders planned');
       reminderCounters.planned.inc(count);
@@ -178,8 +190,11 @@ export class ReminderScheduler {
         now + PLAN_HORIZON_MS,
         this.options.defaultZone,
         this.options.log,
-        this.options.seasonCults,
-        this.changesFrom - MINUTE_MS,
+        {
+          seasonCults: this.options.seasonCults,
+          changedSince: this.changesFrom - MINUTE_MS,
+          stopping: () => this.stopped,
+        },
       );
     }
     this.changesFrom = now;
@@ -210,7 +225,7 @@ export class ReminderScheduler {
       for (const [i, r] of claimed.entries()) {
         if (results[i] === 'gone') await dropPushAddress(this.db, r.accountId, r.pushUri);
       }
-      if (claimed.length < CLAIM_BATCH) break;
+      if (claimed.length < CLAIM_BATCH || this.stopped) break;
     }
     if (Object.keys(outcomes).length > 0) this.options.log?.info({ outcomes }, 'reminders delivered');
     countDeliveries(outcomes);
@@ -270,8 +285,9 @@ export class ReminderScheduler {
     this.timer.unref();
   }
 
-  /** Stops ticking and waits for a tick in progress. */
+  /** Stops ticking and waits for a tick in progress, which ends at its next batch. */
   async stop(): Promise<void> {
+    this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
     await this.running;

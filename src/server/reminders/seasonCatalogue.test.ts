@@ -83,7 +83,9 @@ describe('reminders from the season of the user’s zone and year', () => {
     expect(await planned()).toEqual([]);
 
     const seasons = new SeasonStore(dir, async (year, zone) => seasonFiles(year, zone));
-    await planAll(store.db, shipped, from, to, 'Europe/Moscow', undefined, storeCatalogue(seasons));
+    await planAll(store.db, shipped, from, to, 'Europe/Moscow', undefined, {
+      seasonCults: storeCatalogue(seasons),
+    });
     const rows = await planned();
     expect(rows.map((row) => row.account_id)).toEqual([eastId]);
     expect(rows[0].message).toContain(found!.name);

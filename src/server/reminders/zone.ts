@@ -17,6 +17,7 @@ export interface LocalDay {
 }
 
 const MINUTE_MS = 60_000;
+const MAX_OFFSET_MINUTES = 14 * 60;
 
 /** The clock of an account: its zone when known, else its offset, else `fallbackZone`. */
 export function userClock(
@@ -25,7 +26,9 @@ export function userClock(
   fallbackZone: string,
 ): UserClock {
   if (isKnownZone(timeZone)) return { timeZone };
-  if (typeof offsetMinutes === 'number' && Number.isFinite(offsetMinutes)) return { offsetMinutes };
+  // No zone is more than 14 hours away from UTC; an offset beyond that is no reading of a clock.
+  if (typeof offsetMinutes === 'number' && Math.abs(offsetMinutes) <= MAX_OFFSET_MINUTES)
+    return { offsetMinutes };
   return { timeZone: fallbackZone };
 }
 

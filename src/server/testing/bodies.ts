@@ -80,6 +80,7 @@ export const bodies = {
       dateType: 2,
       ...extra,
     }) as AddCustomOperRequest,
+  signOut: (s: Session) => ({ rtype: 'signOut', ...s }) as const,
   rdata: (kind: 'updateNPKSource' | 'updateRecepies' | 'updateNotes', s: Session, rdata: string) =>
     ({ rtype: kind, user_app_ver: '1.60', ...s, rdata }) as const,
   replaceCustomSort: (
@@ -118,5 +119,6 @@ export function everyKind(s: Session, email: string): Record<RequestKind, AnyReq
     replaceCustomSort: bodies.replaceCustomSort(s, '1', [
       { idUserCustomOper: '1', operName: 'Высадка рассады в грунт', operDate: '2027-05-01', dateType: 2 },
     ]),
+    signOut: bodies.signOut(s),
   };
 }
