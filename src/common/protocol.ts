@@ -118,7 +118,7 @@ export type ReportingRequest =
   | UpdateNPKSourceRequest
   | UpdateRecepiesRequest
   | UpdateNotesRequest;
-export type AnyRequest = SignInRequest | ReportingRequest;
+export type AnyRequest = SignInRequest | ReportingRequest | SessionRequest;
 export type RequestKind = AnyRequest['rtype'];
 
 export const SIGN_IN_KINDS = ['regmail', 'restore', 'oneLogin', 'socialLogin'] as const;
@@ -131,6 +131,17 @@ export const REPORTING_KINDS = [
   'updateRecepies',
   'updateNotes',
 ] as const;
+
+// Ending a session. Answered `{ error: 0 }` once the session of `auth_token` has ended, error 6 when
+// the token has no live session of `idUser`.
+
+export interface SignOutRequest extends Authenticated {
+  rtype: 'signOut';
+  idUser: string;
+}
+
+export type SessionRequest = SignOutRequest;
+export const SESSION_KINDS = ['signOut'] as const;
 
 /** A planting row of a sign-in answer; numbers may come as text or as numbers. */
 export interface SortRow {

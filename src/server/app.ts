@@ -14,11 +14,13 @@ import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { ServerContext, SignInLimits } from './context';
 import { registerGate } from './gate';
 import type { Mailer } from './mail';
+import { MailQueue } from './mailQueue';
 import { registerPush } from './push';
 import { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
 import { deleteExpiredPasswords } from './store/password.repository';
 import { deleteStaleCounters } from './store/rateLimit.repository';
+import { deleteExpiredSessions } from './store/session.repository';
 import type { Database } from './store/tables';
 import { writerFor } from './store/writeBatch';
 
@@ -26,6 +28,8 @@ import { writerFor } from './store/writeBatch';
 export const BODY_LIMIT = 1024 * 1024;
 
 const HOUSEKEEPING_MS = 10 * 60_000;
+/** How long a closing app waits for queued mail. */
+const MAIL_DRAIN_MS = 10_000;
 
 export interface AppParts {
   db: Kysely<Database>;
@@ -48,7 +52,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
   } as FastifyServerOptions);
   const ctx: ServerContext = {
     db: parts.db,
-    mailer: parts.mailer,
+    mailQueue: new MailQueue(parts.mailer, app.log),
     settings,
     limits: parts.limits ?? {
       perAddress: settings.signInLimitPerAddress,
@@ -89,6 +93,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     Promise.all([
       deleteExpiredPasswords(ctx.db, now),
       deleteStaleCounters(ctx.db, now - ctx.limits.windowMs),
+      deleteExpiredSessions(ctx.db, now - settings.sessionLifetimeDays * 24 * 60 * 60_000),
     ]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();
@@ -96,6 +101,8 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     clearInterval(housekeeping);
     // Writes of requests whose client has gone away still finish before the database closes.
     await ctx.writes.idle();
+    const unsent = await ctx.mailQueue.idle(MAIL_DRAIN_MS);
+    if (unsent > 0) app.log.error({ unsent }, 'mail left unsent at shutdown');
   });
   return app;
 }

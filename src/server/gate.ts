@@ -21,6 +21,7 @@ const handlers: Dispatch = {
   updateNPKSource: reporting.updateNPKSource,
   updateRecepies: reporting.updateRecepies,
   updateNotes: reporting.updateNotes,
+  signOut: reporting.signOut,
 };
 
 function parseJson(text: string): { value: unknown } | undefined {

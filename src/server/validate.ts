@@ -1,6 +1,12 @@
 // Shape checks of request bodies. Each kind lists the members the server reads and their JSON types;
 // a member of another type refuses the request, members the server does not read are ignored.
-import { type AnyRequest, REPORTING_KINDS, type RequestKind, SIGN_IN_KINDS } from '../common/protocol';
+import {
+  type AnyRequest,
+  REPORTING_KINDS,
+  type RequestKind,
+  SESSION_KINDS,
+  SIGN_IN_KINDS,
+} from '../common/protocol';
 
 type Field =
   | 'text' // a JSON string without NUL, which PostgreSQL cannot store in text
@@ -70,9 +76,10 @@ const shapes: Record<RequestKind, Shape> = {
   updateNPKSource: { ...reporting, rdata: 'text' },
   updateRecepies: { ...reporting, rdata: 'text' },
   updateNotes: { ...reporting, rdata: 'text' },
+  signOut: { idUser: 'text', 'auth_token?': 'text' },
 };
 
-const KINDS = new Set<string>([...SIGN_IN_KINDS, ...REPORTING_KINDS]);
+const KINDS = new Set<string>([...SIGN_IN_KINDS, ...REPORTING_KINDS, ...SESSION_KINDS]);
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function fits(value: unknown, field: Field): boolean {

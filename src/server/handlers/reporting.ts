@@ -7,6 +7,7 @@ import type {
   AddCustomSortRequest,
   DeleteCustomSortRequest,
   ReportingRequest,
+  SignOutRequest,
   UpdateNotesRequest,
   UpdateNPKSourceRequest,
   UpdateRecepiesRequest,
@@ -16,21 +17,27 @@ import { ErrorCode, errorAnswer, OK, Texts } from '../answers';
 import type { Handler, ServerContext } from '../context';
 import { updateAccount } from '../store/account.repository';
 import { deletePlanting, saveOperation, savePlanting } from '../store/planting.repository';
-import { findSessionAccount, tokenHash } from '../store/session.repository';
+import { endSession, tokenHash, useSession } from '../store/session.repository';
 import type { Database } from '../store/tables';
 
 const ACCOUNT_ID = /^[1-9]\d{0,14}$/;
 
-/** The account a request may change: its `idUser`, when its session token belongs to it. */
-async function authorizedAccount(ctx: ServerContext, request: ReportingRequest): Promise<number | undefined> {
+const DAY_MS = 24 * 60 * 60_000;
+
+/** The account a request may change: its `idUser`, when its live session token belongs to it. */
+async function authorizedAccount(
+  ctx: ServerContext,
+  request: ReportingRequest | SignOutRequest,
+): Promise<number | undefined> {
   const token = request.auth_token;
   if (!token || !ACCOUNT_ID.test(request.idUser)) return undefined;
   const hash = tokenHash(token);
   const now = ctx.now();
   let owner = ctx.sessions.get(hash, now);
   if (owner === undefined) {
-    owner = await findSessionAccount(ctx.db, hash);
-    if (owner !== undefined) ctx.sessions.set(hash, owner, now);
+    const session = await useSession(ctx.db, hash, ctx.settings.sessionLifetimeDays * DAY_MS, now);
+    owner = session?.accountId;
+    if (session) ctx.sessions.set(hash, session.accountId, now, session.expiresAt);
   }
   return owner !== undefined && owner === Number(request.idUser) ? owner : undefined;
 }
@@ -105,3 +112,17 @@ function replaceText<R extends UpdateNPKSourceRequest | UpdateRecepiesRequest | 
 export const updateNPKSource = replaceText<UpdateNPKSourceRequest>('npk_source');
 export const updateRecepies = replaceText<UpdateRecepiesRequest>('recipes');
 export const updateNotes = replaceText<UpdateNotesRequest>('notes');
+
+/** Ends the phone's own session; the token works nowhere afterwards. */
+export const signOut: Handler<SignOutRequest> = async (ctx, request, meta) => {
+  const accountId = await authorizedAccount(ctx, request);
+  if (accountId === undefined || request.auth_token === undefined) {
+    meta.log.info({ rtype: request.rtype }, 'request refused: no valid session for idUser');
+    return errorAnswer(ErrorCode.notSignedIn, Texts.notSignedIn);
+  }
+  const hash = tokenHash(request.auth_token);
+  ctx.sessions.forget(hash);
+  await endSession(ctx.db, hash, accountId);
+  meta.log.info({ account: accountId }, 'signed out');
+  return OK;
+};

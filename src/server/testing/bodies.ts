@@ -80,6 +80,7 @@ export const bodies = {
     }) as AddCustomOperRequest,
   rdata: (kind: 'updateNPKSource' | 'updateRecepies' | 'updateNotes', s: Session, rdata: string) =>
     ({ rtype: kind, user_app_ver: '1.60', ...s, rdata }) as const,
+  signOut: (s: Session) => ({ rtype: 'signOut', ...s }) as const,
 };
 
 /** One well-formed body of every kind, for an account signed in as `s`. */
@@ -96,5 +97,6 @@ export function everyKind(s: Session, email: string): Record<RequestKind, AnyReq
     updateNPKSource: bodies.rdata('updateNPKSource', s, 'a,1'),
     updateRecepies: bodies.rdata('updateRecepies', s, 'b,2'),
     updateNotes: bodies.rdata('updateNotes', s, 'c,3'),
+    signOut: bodies.signOut(s),
   };
 }
