@@ -17,6 +17,11 @@ export interface MailQueueOptions {
   sendTimeoutMs?: number;
 }
 
+/** True for nodemailer's refusal of the message's recipient, as opposed to mail not going out at all. */
+function refusedRecipient(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'EENVELOPE';
+}
+
 interface Queued {
   mail: Mail;
   /** what the log may say about the mail, never its address or text */
@@ -99,13 +104,16 @@ export class MailQueue {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('mail server did not answer in time')), this.#sendTimeoutMs);
+      timer.unref();
     });
     try {
       await Promise.race([this.mailer.send(mail), timeout]);
       this.#failing = false;
       this.log.info(about, 'mail sent');
     } catch (error) {
-      this.#failing = true;
+      // One address refused by the mail server says nothing of the others, and answering so would tell
+      // that address was registered.
+      if (!refusedRecipient(error)) this.#failing = true;
       this.log.error({ ...about, err: error }, 'mail failed');
     } finally {
       clearTimeout(timer);
