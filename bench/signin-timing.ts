@@ -1,6 +1,7 @@
 // Answer times of `restore` and `oneLogin` for registered and unknown addresses, with and without a live
 // one-time password, through the whole server (SQLite, and PostgreSQL when a cluster can be had). The
-// medians of each pair must lie within 2 ms, or the answer time tells registered addresses apart.
+// medians of each pair must lie within 2 ms, or the answer time tells registered addresses apart. On a
+// loaded machine the slow password hash varies by more than that: compare the paired differences too.
 // Run: node --import tsx bench/signin-timing.ts   (BENCH_REQUESTS to change the 40 requests per case)
 import { generousLimits, post, postgresEnv, signUp, sqliteEnv, startServer } from './serverProcess';
 
@@ -63,10 +64,12 @@ async function measure(label: string, env: Record<string, string>): Promise<bool
       }
       const [ma, mb] = times.map(median);
       const gap = Math.abs(ma - mb);
+      // Neighbouring requests share the machine's load of the moment, so their differences vary less.
+      const paired = median(times[0].map((t, i) => t - times[1][i]));
       if (gap > BAR_MS) ok = false;
       console.log(
         `${label}: ${a.name} ${ma.toFixed(2)} ms, ${b.name} ${mb.toFixed(2)} ms: gap ${gap.toFixed(2)} ms ` +
-          `(bar ${BAR_MS} ms) ${gap <= BAR_MS ? 'ok' : 'OVER'}`,
+          `(bar ${BAR_MS} ms) ${gap <= BAR_MS ? 'ok' : 'OVER'}; median paired difference ${paired.toFixed(2)} ms`,
       );
     }
     return ok;
