@@ -18,9 +18,11 @@ import { MailQueue } from './mailQueue';
 import { registerPush } from './push';
 import { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
+import { isPostgres } from './store/database';
 import { deleteExpiredPasswords } from './store/password.repository';
 import { deleteStaleCounters } from './store/rateLimit.repository';
 import { deleteExpiredSessions } from './store/session.repository';
+import { listenForEnded } from './store/sessionEvents';
 import type { Database } from './store/tables';
 import { writerFor } from './store/writeBatch';
 
@@ -88,6 +90,21 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
   registerPush(app, ctx.db, settings.wwwRoot);
   await app.register(fastifyStatic, { root: resolve(settings.wwwRoot), index: 'index.html' });
 
+  // Other processes on the same PostgreSQL tell this one's session cache of the sessions they end.
+  const endedElsewhere =
+    settings.databaseUrl && isPostgres(parts.db)
+      ? listenForEnded(
+          settings.databaseUrl,
+          (ended) =>
+            'account' in ended
+              ? ctx.sessions.forgetAccount(ended.account)
+              : ctx.sessions.forget(ended.tokenHash),
+          () => ctx.sessions.clear(),
+          app.log,
+        )
+      : undefined;
+  await endedElsewhere?.ready;
+
   const housekeeping = setInterval(() => {
     const now = ctx.now();
     Promise.all([
@@ -99,6 +116,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
   housekeeping.unref();
   app.addHook('onClose', async () => {
     clearInterval(housekeeping);
+    await endedElsewhere?.close();
     // Writes of requests whose client has gone away still finish before the database closes.
     await ctx.writes.idle();
     const unsent = await ctx.mailQueue.idle(MAIL_DRAIN_MS);

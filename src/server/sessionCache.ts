@@ -1,6 +1,6 @@
 // Recently seen session tokens, so a busy phone's reporting requests skip the session lookup. Entries
 // live briefly and never past their session's expiry; a session ended by this process is forgotten at
-// once, one ended by another process stops working here within the entry lifetime.
+// once, one ended by another process as soon as its announcement arrives (see `sessionEvents`).
 
 export class SessionCache {
   readonly #entries = new Map<string, { accountId: number; until: number }>();
@@ -34,6 +34,11 @@ export class SessionCache {
 
   forget(tokenHash: string): void {
     this.#entries.delete(tokenHash);
+  }
+
+  /** Forgets every token. */
+  clear(): void {
+    this.#entries.clear();
   }
 
   /** Forgets every token of an account. */

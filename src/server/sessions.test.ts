@@ -1,8 +1,10 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentYear } from '../common/season';
 import { saveStorageArr } from '../common/storedArray';
 import type { PushSender, SendOutcome } from './push/sender';
 import { ReminderScheduler } from './reminders/scheduler';
+import { LISTENER_NAME } from './store/sessionEvents';
 import { bodies, type Session } from './testing/bodies';
 import { passwordFrom, type TestServer, testServer } from './testing/server';
 import { storeKinds, type TestStore } from './testing/stores';
@@ -171,3 +173,75 @@ describe.each(storeKinds())('an address registered by someone else on $name', (k
     expect(sender.sent).toEqual(['owner-phone|Заметка: Полить']);
   });
 });
+
+describe.each(storeKinds().filter((k) => k.name === 'postgres'))(
+  'two servers on one $name database',
+  (kind) => {
+    let store: TestStore;
+    let a: TestServer;
+    let b: TestServer;
+    beforeAll(async () => {
+      store = await kind.open();
+      const limits = { perAddress: 1000, perEmail: 1000, windowMs: 60_000 };
+      [a, b] = await Promise.all([testServer(store, {}, limits), testServer(store, {}, limits)]);
+    });
+    afterAll(async () => {
+      await Promise.all([a.app.close(), b.app.close()]);
+      await store.close();
+    });
+
+    it('refuse a session ended at the other at once, though they had just seen it', async () => {
+      const email = 'owner.pair@example.com';
+      const squatter = sessionOf((await a.post(bodies.regmail(email))).answer);
+      const leaving = sessionOf((await a.post(bodies.regmail('leaving.pair@example.com'))).answer);
+      // Seen by both, so each trusts them for a while without asking the database.
+      for (const server of [a, b]) {
+        expect((await server.post(bodies.rdata('updateNotes', squatter, '1'))).answer).toEqual({ error: 0 });
+        expect((await server.post(bodies.rdata('updateNotes', leaving, '1'))).answer).toEqual({ error: 0 });
+      }
+      await b.post(bodies.restore(email));
+      await b.post(bodies.oneLogin(email, passwordFrom(b.mails, email)));
+      expect((await b.post(bodies.signOut(leaving))).answer).toEqual({ error: 0 });
+      // Far within the minute a seen token is otherwise trusted.
+      for (const s of [squatter, leaving]) {
+        await expect
+          .poll(async () => (await a.post(bodies.rdata('updateNotes', s, 'чужое'))).answer.error, {
+            timeout: 5000,
+          })
+          .toBe(6);
+      }
+    });
+
+    it('keep refusing ended sessions after the announcements connection was cut', async () => {
+      const s = sessionOf((await a.post(bodies.regmail('cut.pair@example.com'))).answer);
+      expect((await a.post(bodies.rdata('updateNotes', s, '1'))).answer).toEqual({ error: 0 });
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(
+        store.db,
+      );
+      expect((await b.post(bodies.signOut(s))).answer).toEqual({ error: 0 });
+      await expect
+        .poll(async () => (await a.post(bodies.rdata('updateNotes', s, 'чужое'))).answer.error, {
+          timeout: 5000,
+        })
+        .toBe(6);
+      // Listening again, both hear announcements once more.
+      const listening = async () =>
+        (
+          await sql<{
+            n: number;
+          }>`select count(*)::int as n from pg_stat_activity where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(
+            store.db,
+          )
+        ).rows[0].n;
+      await expect.poll(listening, { timeout: 10_000 }).toBe(2);
+      const t = sessionOf((await a.post(bodies.regmail('cut.again@example.com'))).answer);
+      expect((await a.post(bodies.rdata('updateNotes', t, '1'))).answer).toEqual({ error: 0 });
+      expect((await b.post(bodies.signOut(t))).answer).toEqual({ error: 0 });
+      await expect
+        .poll(async () => (await a.post(bodies.rdata('updateNotes', t, 'чужое'))).answer.error, {
+          timeout: 5000,
+        })
+        .toBe(6);
+    });
+  },
+);

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import { reminderDb } from '../reminders/tables';
 import { newToken, tokenHash } from './secrets';
+import { announceEnded } from './sessionEvents';
 import type { Database } from './tables';
 
 export { tokenHash };
@@ -56,14 +57,17 @@ export async function useSession(
   return renewed.numUpdatedRows > 0n ? { accountId: row.account_id, expiresAt: now + lifetimeMs } : undefined;
 }
 
-/** Ends one session of an account; false when the account has no such session. */
+/** Ends one session of an account, in every process; false when the account has no such session. */
 export async function endSession(db: Kysely<Database>, hash: string, accountId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('sessions')
-    .where('token_hash', '=', hash)
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
-  return result.numDeletedRows > 0n;
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .deleteFrom('sessions')
+      .where('token_hash', '=', hash)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    await announceEnded(trx, { tokenHash: hash });
+    return result.numDeletedRows > 0n;
+  });
 }
 
 /** Ends every session of an account; returns how many there were. */
@@ -79,7 +83,8 @@ export async function deleteExpiredSessions(db: Kysely<Database>, before: number
 }
 
 /**
- * After the address of an account is proved: ends every session the account had and forgets the push
+ * After the address of an account is proved: ends every session the account had, in every process, and
+ * forgets the push
  * address they stored, with the reminders planned for it, so whoever held the account without that proof
  * neither writes nor hears of it any more. The owner's phone sends its own address again.
  * @returns the number of sessions ended
@@ -93,6 +98,8 @@ export async function proveAddress(db: Kysely<Database>, accountId: number): Pro
       .where('account_id', '=', accountId)
       .where('claimed_at', 'is', null)
       .execute();
+    // Delivered to the other processes with the commit.
+    await announceEnded(trx, { account: accountId });
     return ended;
   });
 }
