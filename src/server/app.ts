@@ -21,7 +21,7 @@ import type { Settings } from './settings';
 import { isPostgres } from './store/database';
 import { deleteExpiredPasswords } from './store/password.repository';
 import { deleteStaleCounters } from './store/rateLimit.repository';
-import { deleteExpiredSessions } from './store/session.repository';
+import { deleteExpiredSessions, sessionLifetimeMs } from './store/session.repository';
 import { listenForEnded } from './store/sessionEvents';
 import type { Database } from './store/tables';
 import { writerFor } from './store/writeBatch';
@@ -110,7 +110,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     Promise.all([
       deleteExpiredPasswords(ctx.db, now),
       deleteStaleCounters(ctx.db, now - ctx.limits.windowMs),
-      deleteExpiredSessions(ctx.db, now - settings.sessionLifetimeDays * 24 * 60 * 60_000),
+      deleteExpiredSessions(ctx.db, now - sessionLifetimeMs(settings)),
     ]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();

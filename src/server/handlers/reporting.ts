@@ -17,12 +17,10 @@ import { ErrorCode, errorAnswer, OK, Texts } from '../answers';
 import type { Handler, ServerContext } from '../context';
 import { updateAccount } from '../store/account.repository';
 import { deletePlanting, saveOperation, savePlanting } from '../store/planting.repository';
-import { endSession, tokenHash, useSession } from '../store/session.repository';
+import { endSession, sessionLifetimeMs, tokenHash, useSession } from '../store/session.repository';
 import type { Database } from '../store/tables';
 
 const ACCOUNT_ID = /^[1-9]\d{0,14}$/;
-
-const DAY_MS = 24 * 60 * 60_000;
 
 /** The account a request may change: its `idUser`, when its live session token belongs to it. */
 async function authorizedAccount(
@@ -35,7 +33,7 @@ async function authorizedAccount(
   const now = ctx.now();
   let owner = ctx.sessions.get(hash, now);
   if (owner === undefined) {
-    const session = await useSession(ctx.db, hash, ctx.settings.sessionLifetimeDays * DAY_MS, now);
+    const session = await useSession(ctx.db, hash, sessionLifetimeMs(ctx.settings), now);
     owner = session?.accountId;
     if (session) ctx.sessions.set(hash, session.accountId, now, session.expiresAt);
   }
@@ -121,8 +119,8 @@ export const signOut: Handler<SignOutRequest> = async (ctx, request, meta) => {
     return errorAnswer(ErrorCode.notSignedIn, Texts.notSignedIn);
   }
   const hash = tokenHash(request.auth_token);
-  ctx.sessions.forget(hash);
   await endSession(ctx.db, hash, accountId);
+  ctx.sessions.forget(hash);
   meta.log.info({ account: accountId }, 'signed out');
   return OK;
 };

@@ -8,8 +8,15 @@ import type { Database } from './tables';
 
 export { tokenHash };
 
+const DAY_MS = 24 * 60 * 60_000;
+
 /** A use renews a session only when its recorded use is older than this, so most uses write nothing. */
-export const RENEW_AFTER_MS = 24 * 60 * 60_000;
+export const RENEW_AFTER_MS = DAY_MS;
+
+/** How long an unused session lives, in ms. */
+export function sessionLifetimeMs(settings: { sessionLifetimeDays: number }): number {
+  return settings.sessionLifetimeDays * DAY_MS;
+}
 
 /** Opens a session for an account and returns its token. */
 export async function createSession(db: Kysely<Database>, accountId: number, now: number): Promise<string> {
