@@ -16,6 +16,7 @@ import { registerCompression, registerStatic } from './delivery';
 import { registerGate } from './gate';
 import { Readiness, registerHealth } from './health';
 import type { Mailer } from './mail';
+import { MailQueue } from './mailQueue';
 import { type MetricsSettings, registerMetrics } from './metrics';
 import { APPLIED_KEEP_MS, deleteOldAppliedRequests } from './outbox/appliedRequests';
 import { registerPush } from './push';
@@ -25,14 +26,19 @@ import { type MakeSeason, workerSeasonMaker } from './seasons/seasonMaker';
 import { SeasonStore } from './seasons/seasonStore';
 import { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
+import { isPostgres } from './store/database';
 import { deleteExpiredPasswords } from './store/password.repository';
 import { deleteStaleCounters } from './store/rateLimit.repository';
+import { deleteExpiredSessions, sessionLifetimeMs } from './store/session.repository';
+import { listenForEnded } from './store/sessionEvents';
 import type { Database } from './store/tables';
 import { writerFor } from './store/writeBatch';
 
 export { BODY_LIMIT };
 
 const HOUSEKEEPING_MS = 10 * 60_000;
+/** How long a closing app waits for queued mail. */
+const MAIL_DRAIN_MS = 10_000;
 
 export interface AppParts {
   db: Kysely<Database>;
@@ -62,7 +68,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
   } as FastifyServerOptions);
   const ctx: ServerContext = {
     db: parts.db,
-    mailer: parts.mailer,
+    mailQueue: new MailQueue(parts.mailer, app.log),
     settings,
     limits: parts.limits ?? {
       perAddress: settings.signInLimitPerAddress,
@@ -117,19 +123,38 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
   app.addHook('onClose', async () => seasonWorker?.close());
   await registerStatic(app, settings.wwwRoot);
 
+  // Other processes on the same PostgreSQL tell this one's session cache of the sessions they end.
+  const endedElsewhere =
+    settings.databaseUrl && isPostgres(parts.db)
+      ? listenForEnded(
+          settings.databaseUrl,
+          (ended) =>
+            'account' in ended
+              ? ctx.sessions.forgetAccount(ended.account)
+              : ctx.sessions.forget(ended.tokenHash),
+          () => ctx.sessions.clear(),
+          app.log,
+        )
+      : undefined;
+  await endedElsewhere?.ready;
+
   const housekeeping = setInterval(() => {
     const now = ctx.now();
     Promise.all([
       deleteExpiredPasswords(ctx.db, now),
       deleteStaleCounters(ctx.db, now - ctx.limits.windowMs),
       deleteOldAppliedRequests(ctx.db, now - APPLIED_KEEP_MS),
+      deleteExpiredSessions(ctx.db, now - sessionLifetimeMs(settings)),
     ]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();
   app.addHook('onClose', async () => {
     clearInterval(housekeeping);
+    await endedElsewhere?.close();
     // Writes of requests whose client has gone away still finish before the database closes.
     await ctx.writes.idle();
+    const unsent = await ctx.mailQueue.idle(MAIL_DRAIN_MS);
+    if (unsent > 0) app.log.error({ unsent }, 'mail left unsent at shutdown');
   });
   return app;
 }

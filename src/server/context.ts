@@ -2,7 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Answer } from '../common/protocol';
-import type { Mailer } from './mail';
+import type { MailQueue } from './mailQueue';
 import type { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
 import type { Database } from './store/tables';
@@ -18,7 +18,8 @@ export interface SignInLimits {
 
 export interface ServerContext {
   db: Kysely<Database>;
-  mailer: Mailer;
+  /** mail goes out through it after the answer */
+  mailQueue: MailQueue;
   settings: Settings;
   limits: SignInLimits;
   sessions: SessionCache;

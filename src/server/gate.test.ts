@@ -212,6 +212,7 @@ describe.each(storeKinds())('the gate on $name', (kind) => {
         },
       ]);
       expect(answer.user_notes).toEqual([{ noteText: 'a\\,b,0,0,,;второй,1,3,,' }]);
+      // The sign-in proved the address, which forgets the push address sent before it.
       const texts = await store.db
         .selectFrom('accounts')
         .select(['npk_source', 'recipes', 'push_uri', 'before_days', 'notif0', 'preferred_time'])
@@ -220,7 +221,7 @@ describe.each(storeKinds())('the gate on $name', (kind) => {
       expect(texts).toEqual({
         npk_source: 'Селитра,15,0,0',
         recipes: 'Мой,1,2,3',
-        push_uri: 'https://push.example/abc',
+        push_uri: '',
         before_days: '3',
         notif0: '1',
         preferred_time: '09:00:00',
@@ -229,9 +230,10 @@ describe.each(storeKinds())('the gate on $name', (kind) => {
 
     it('replaces a planting or an operation sent again under the same own id, and empty lists come back empty', async () => {
       const email = 'replace@example.com';
-      const s = await register(server, email);
+      await register(server, email);
       const fresh = await signIn(server, email);
       expect(fresh).toMatchObject({ user_cults: '', user_sorts: [], user_opers: [], user_notes: [] });
+      const s = { idUser: String(fresh.idUser), auth_token: String(fresh.auth_token) };
 
       await server.post(bodies.addCustomSort(s, '4', { sortName: 'старое' }));
       await server.post(bodies.addCustomSort(s, '4', { sortName: 'новое', age: '30' }));
@@ -311,13 +313,15 @@ describe.each(storeKinds())('sign-in rate limits on $name', (kind) => {
       .inject({ method: 'POST', url: '/gate2.php', payload: JSON.stringify(body), remoteAddress: ip })
       .then((r) => r.json());
 
-  it('limits one e-mail across addresses and one address across e-mails, per window', async () => {
+  it('limits one e-mail from one address and one address across e-mails, per window', async () => {
     const email = 'limited@example.com';
     const texts = [];
-    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+    for (const ip of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2'])
       texts.push((await from(ip, bodies.restore(email))).error_text);
     expect(texts[0]).toBe(texts[1]);
     expect(texts[2]).toBe('Слишком много попыток. Попробуйте повторить позже.');
+    // Another address is not held back by the first one's tries.
+    expect(texts[3]).toBe(texts[0]);
 
     const answers = [];
     for (let i = 0; i < 5; i++)
@@ -329,5 +333,13 @@ describe.each(storeKinds())('sign-in rate limits on $name', (kind) => {
 
     server.advance(61_000);
     expect((await from('10.0.0.9', bodies.oneLogin('addr0@example.com', '123456'))).error).toBe(4);
+  });
+
+  it('counts the addresses of one IPv6 /64 as one client', async () => {
+    const answers = [];
+    for (let i = 1; i <= 5; i++)
+      answers.push(await from(`2001:db8:5:6::${i}`, bodies.oneLogin(`six${i}@example.com`, '123456')));
+    expect(answers.map((a) => a.error)).toEqual([4, 4, 4, 4, 5]);
+    expect((await from('2001:db8:5:7::1', bodies.oneLogin('six1@example.com', '123456'))).error).toBe(4);
   });
 });

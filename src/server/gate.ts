@@ -12,9 +12,7 @@ import * as reporting from './handlers/reporting';
 import * as signIn from './handlers/signIn';
 import { tagRequest } from './metrics';
 
-// signOut is in the schema; its handler joins the table with session expiry.
-type HandledKind = Exclude<RequestKind, 'signOut'>;
-type Dispatch = { [K in HandledKind]: Handler<Extract<AnyRequest, { rtype: K }>> };
+type Dispatch = { [K in RequestKind]: Handler<Extract<AnyRequest, { rtype: K }>> };
 
 const handlers: Dispatch = {
   regmail: signIn.regmail,
@@ -29,6 +27,7 @@ const handlers: Dispatch = {
   updateRecepies: reporting.updateRecepies,
   updateNotes: reporting.updateNotes,
   replaceCustomSort: reporting.replaceCustomSort,
+  signOut: reporting.signOut,
 };
 
 /**

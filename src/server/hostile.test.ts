@@ -157,6 +157,8 @@ describe.each(storeKinds())('hostile bodies on $name', (kind) => {
 
     await server.post(bodies.restore(email));
     const { answer } = await server.post(bodies.oneLogin(email, passwordFrom(server.mails, email)));
+    // Proving the address ended the earlier session; the rest goes on with the new one.
+    session = { idUser: String(answer.idUser), auth_token: String(answer.auth_token) };
     expect(answer.user_cults).toBe(texts);
     expect(answer.user_sorts).toMatchObject([{ idUserCustomSort: '7', idCult: texts, sortName: texts }]);
     expect(answer.user_opers).toMatchObject([{ idUserCustomOper: '8', idCustomSort: '7', operName: texts }]);

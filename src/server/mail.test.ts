@@ -87,8 +87,9 @@ describe.each(storeKinds())('one-time passwords over SMTP on $name', (kind) => {
       app.inject({ method: 'POST', url: '/gate2.php', payload: JSON.stringify(body) }).then((r) => r.json());
     const email = 'Smtp.User@example.com';
     expect((await post(bodies.regmail(email))).error).toBe(0);
-    expect((await post(bodies.restore('smtp.user@example.com'))).error).toBeTruthy();
-    expect(received).toHaveLength(1);
+    expect((await post(bodies.restore('smtp.user@example.com'))).error).toBe(3);
+    // The mail goes out after the answer.
+    await expect.poll(() => received.length, { timeout: 10_000 }).toBe(1);
     const mail = received[0];
     expect(mail.from).toBe('noreply@sadolunie.example');
     expect(mail.to).toEqual([email]);
@@ -108,19 +109,26 @@ describe.each(storeKinds())('one-time passwords over SMTP on $name', (kind) => {
     await mailer.close();
   });
 
-  it('says so when the mail cannot go out, instead of telling the user it was sent', async () => {
+  it('says so, for every address alike, once mail is seen not to go out', async () => {
     const url = 'smtp://127.0.0.1:1';
     const mailer = smtpMailer(url, 'noreply@sadolunie.example');
     const app = await buildApp(readSettings({ SMTP_URL: url }), { db: store.db, mailer });
     const post = (body: unknown) =>
       app.inject({ method: 'POST', url: '/gate2.php', payload: JSON.stringify(body) });
     await post(bodies.regmail('unlucky@example.com'));
-    const response = await post(bodies.restore('unlucky@example.com'));
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({
+    // The first answer cannot know yet: the mail is sent after it.
+    expect((await post(bodies.restore('unlucky@example.com'))).json().error).toBe(3);
+    const failed = {
       error: 12,
       error_text: expect.stringContaining('Не удалось отправить письмо'),
-    });
+    };
+    await expect
+      .poll(async () => (await post(bodies.restore('unlucky@example.com'))).json(), { timeout: 10_000 })
+      .toEqual(failed);
+    // An unknown address gets the same answer, so the answer tells no registered address.
+    const unknown = await post(bodies.restore('nobody.here@example.com'));
+    expect(unknown.statusCode).toBe(200);
+    expect(unknown.json()).toEqual(failed);
     await app.close();
     await mailer.close();
   });

@@ -18,6 +18,13 @@ interface Running {
 /** Every server started, so that one that never listens is still ended. */
 const spawned: ChildProcess[] = [];
 
+/** The text of the one mail in an outbox, once it has arrived: mail goes out after the answer. */
+async function mailedText(outbox: string): Promise<string> {
+  const mails = () => readdirSync(outbox).filter((name) => name.endsWith('.eml'));
+  await expect.poll(() => mails().length, { timeout: 10_000 }).toBe(1);
+  return readFileSync(join(outbox, mails()[0]), 'utf8');
+}
+
 /** Starts `main.ts` with the given environment and waits for its listening line. */
 function start(env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
@@ -74,8 +81,7 @@ describe('the started server', () => {
 
     expect((await post(server.url, bodies.regmail('main@example.com'))).error).toBe(0);
     await post(server.url, bodies.restore('main@example.com'));
-    const [name] = readdirSync(outbox);
-    const password = readFileSync(join(outbox, name), 'utf8').match(/^(\d{6})$/m)?.[1];
+    const password = (await mailedText(outbox)).match(/^(\d{6})$/m)?.[1];
     expect((await post(server.url, bodies.oneLogin('main@example.com', password ?? ''))).error).toBe(0);
 
     const exited = exitCode(server.child);
@@ -182,8 +188,7 @@ describe.each(storeKinds())('two server processes on one $name database', (kind)
     const registered = await post(a.url, bodies.regmail(email));
     expect((await post(b.url, bodies.regmail(email))).error).toBe(2);
     await post(b.url, bodies.restore(email));
-    const password =
-      readFileSync(join(outbox, readdirSync(outbox)[0]), 'utf8').match(/^(\d{6})$/m)?.[1] ?? '';
+    const password = (await mailedText(outbox)).match(/^(\d{6})$/m)?.[1] ?? '';
     const answers = await Promise.all([
       post(a.url, bodies.oneLogin(email, password)),
       post(b.url, bodies.oneLogin(email, password)),

@@ -1,5 +1,6 @@
 // Recently seen session tokens, so a busy phone's reporting requests skip the session lookup. Entries
-// live briefly, so a session ended in the database stops working everywhere within that time.
+// live briefly and never past their session's expiry; a session ended by this process is forgotten at
+// once, one ended by another process as soon as its announcement arrives (see `sessionEvents`).
 
 export class SessionCache {
   readonly #entries = new Map<string, { accountId: number; until: number }>();
@@ -22,11 +23,26 @@ export class SessionCache {
     return undefined;
   }
 
-  set(tokenHash: string, accountId: number, now: number): void {
+  /** @param expiresAt when the session itself ends, ms since the epoch */
+  set(tokenHash: string, accountId: number, now: number, expiresAt = Number.POSITIVE_INFINITY): void {
     if (this.#entries.size >= this.capacity) {
       const oldest = this.#entries.keys().next().value;
       if (oldest !== undefined) this.#entries.delete(oldest);
     }
-    this.#entries.set(tokenHash, { accountId, until: now + this.ttlMs });
+    this.#entries.set(tokenHash, { accountId, until: Math.min(now + this.ttlMs, expiresAt) });
+  }
+
+  forget(tokenHash: string): void {
+    this.#entries.delete(tokenHash);
+  }
+
+  /** Forgets every token. */
+  clear(): void {
+    this.#entries.clear();
+  }
+
+  /** Forgets every token of an account. */
+  forgetAccount(accountId: number): void {
+    for (const [hash, entry] of this.#entries) if (entry.accountId === accountId) this.#entries.delete(hash);
   }
 }

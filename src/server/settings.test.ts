@@ -15,6 +15,7 @@ describe('settings', () => {
       corsOrigins: [],
       vkApiUrl: 'https://api.vk.com/method',
       otpTtlMinutes: 15,
+      sessionLifetimeDays: 180,
     });
   });
 
@@ -40,6 +41,8 @@ describe('settings', () => {
     ['PORT', '8080x'],
     ['OTP_TTL_MINUTES', '0'],
     ['OTP_TTL_MINUTES', 'soon'],
+    ['SESSION_LIFETIME_DAYS', '0'],
+    ['SESSION_LIFETIME_DAYS', '1.5'],
     ['SMTP_URL', 'mail.example.com'],
     ['VK_API_URL', 'ftp://vk'],
     ['TLS_KEY', 'key.pem'],

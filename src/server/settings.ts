@@ -22,6 +22,8 @@ export interface Settings {
   /** base address of VK's API methods, without the method name */
   vkApiUrl: string;
   otpTtlMinutes: number;
+  /** a session unused this many days has ended */
+  sessionLifetimeDays: number;
   /** folder served at `/` */
   wwwRoot: string;
   logLevel: string;
@@ -120,6 +122,7 @@ export function readSettings(env: Env = process.env): Settings {
     vkServiceToken: optional(env, 'VK_SERVICE_TOKEN'),
     vkApiUrl,
     otpTtlMinutes: positiveNumber(env, 'OTP_TTL_MINUTES', 15),
+    sessionLifetimeDays: integer(env, 'SESSION_LIFETIME_DAYS', 180, 1, 36_500),
     wwwRoot: text(env, 'WWW_ROOT', 'www'),
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY'),

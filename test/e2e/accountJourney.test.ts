@@ -105,6 +105,16 @@ describe('signing in on a second phone brings the garden back', () => {
     ]);
     // The password was sent, never kept.
     expect(await b.page.evaluate(() => JSON.stringify(localStorage))).not.toContain(password);
+    // The sign-in ended A's session and B sends its own state with the new one at once.
+    await expect.poll(() => b.sent.some((body) => body.rtype === 'update')).toBe(true);
+    const bUpdate = b.sent.find((body) => body.rtype === 'update');
+    expect(bUpdate).toMatchObject({ idUser, user_cults: garden.join(',') });
+    const post = (body: unknown) =>
+      fetch(`${suite.server.url}/gate2.php`, { method: 'POST', body: JSON.stringify(body) }).then((r) =>
+        r.json(),
+      );
+    expect(await post(bUpdate)).toEqual({ error: 0 });
+    expect((await post(update)).error).toBe(6);
     await b.page.locator('#btnGarden').click();
     await b.page.locator('#pageMyCults2').waitFor({ state: 'visible' });
     expect(await followed(b.page)).toEqual(garden);

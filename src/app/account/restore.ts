@@ -3,7 +3,7 @@ import { garden } from '../catalogue/gardenState';
 import { showMain } from '../shell/home';
 import { Keys, write } from '../shell/keys';
 import { mylog } from '../shell/log';
-import { storeSessionToken } from '../shell/server';
+import { storeSessionToken, updateCurrentUserState } from '../shell/server';
 import { showDialog } from './dialog';
 import { judgeSignIn, readSessionToken, readUserId } from './judge';
 import { setPassMode } from './loginModes';
@@ -43,6 +43,8 @@ export function loginRestoreSuccess(body: string): void {
     }
     restoreData(verdict.answer, phoneTarget());
     const userId = readUserId(verdict.answer);
+    // A sign-in with a password forgets the push address the account had, so this phone sends its own,
+    // with the new session, once the token is stored.
     afterSignIn(storeSessionToken(readSessionToken(verdict.answer)));
     write(Keys.userId, userId);
   } catch (error) {

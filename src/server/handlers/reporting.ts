@@ -8,6 +8,7 @@ import type {
   DeleteCustomSortRequest,
   ReplaceCustomSortRequest,
   ReportingRequest,
+  SignOutRequest,
   UpdateNotesRequest,
   UpdateNPKSourceRequest,
   UpdateRecepiesRequest,
@@ -18,21 +19,25 @@ import type { Handler, ServerContext } from '../context';
 import { markApplied, updateAccountOnce } from '../outbox/appliedRequests';
 import { replacePlanting } from '../outbox/replacePlanting';
 import { deletePlanting, saveOperation, savePlanting } from '../store/planting.repository';
-import { findSessionAccount, tokenHash } from '../store/session.repository';
+import { endSession, sessionLifetimeMs, tokenHash, useSession } from '../store/session.repository';
 import type { Database } from '../store/tables';
 
 const ACCOUNT_ID = /^[1-9]\d{0,14}$/;
 
-/** The account a request may change: its `idUser`, when its session token belongs to it. */
-async function authorizedAccount(ctx: ServerContext, request: ReportingRequest): Promise<number | undefined> {
+/** The account a request may change: its `idUser`, when its live session token belongs to it. */
+async function authorizedAccount(
+  ctx: ServerContext,
+  request: ReportingRequest | SignOutRequest,
+): Promise<number | undefined> {
   const token = request.auth_token;
   if (!token || !ACCOUNT_ID.test(request.idUser)) return undefined;
   const hash = tokenHash(token);
   const now = ctx.now();
   let owner = ctx.sessions.get(hash, now);
   if (owner === undefined) {
-    owner = await findSessionAccount(ctx.db, hash);
-    if (owner !== undefined) ctx.sessions.set(hash, owner, now);
+    const session = await useSession(ctx.db, hash, sessionLifetimeMs(ctx.settings), now);
+    owner = session?.accountId;
+    if (session) ctx.sessions.set(hash, session.accountId, now, session.expiresAt);
   }
   return owner !== undefined && owner === Number(request.idUser) ? owner : undefined;
 }
@@ -125,3 +130,17 @@ export const replaceCustomSort = authorized<ReplaceCustomSortRequest>(async (db,
   if (db.isTransaction) await replacePlanting(db, accountId, request);
   else await db.transaction().execute((trx) => replacePlanting(trx, accountId, request));
 });
+
+/** Ends the phone's own session; the token works nowhere afterwards. */
+export const signOut: Handler<SignOutRequest> = async (ctx, request, meta) => {
+  const accountId = await authorizedAccount(ctx, request);
+  if (accountId === undefined || request.auth_token === undefined) {
+    meta.log.info({ rtype: request.rtype }, 'request refused: no valid session for idUser');
+    return errorAnswer(ErrorCode.notSignedIn, Texts.notSignedIn);
+  }
+  const hash = tokenHash(request.auth_token);
+  await endSession(ctx.db, hash, accountId);
+  ctx.sessions.forget(hash);
+  meta.log.info({ account: accountId }, 'signed out');
+  return OK;
+};

@@ -12,6 +12,7 @@ import type {
   SortRow,
 } from '../../common/protocol';
 import { ErrorCode, errorAnswer, mailTexts, Texts } from '../answers';
+import { clientKey } from '../clientKey';
 import type { Handler, RequestMeta, ServerContext } from '../context';
 import {
   type AccountFields,
@@ -21,11 +22,11 @@ import {
   findOrCreateVkAccount,
   findRestoreState,
 } from '../store/account.repository';
-import { checkPassword, issuePassword } from '../store/password.repository';
+import { checkPassword, issueNoPassword, issuePassword } from '../store/password.repository';
 import { listOperations, listPlantings } from '../store/planting.repository';
 import { countHit } from '../store/rateLimit.repository';
-import { newSalt, passwordHash, tokenHash } from '../store/secrets';
-import { createSession } from '../store/session.repository';
+import { tokenHash } from '../store/secrets';
+import { createSession, proveAddress } from '../store/session.repository';
 import { checkVkToken, vkConfigured } from '../vk';
 
 // One address, no blanks, something on both sides of "@"; anything looser could not be mailed.
@@ -37,7 +38,10 @@ function plausibleEmail(email: string): boolean {
   return trimmed.length <= MAX_EMAIL_LENGTH && EMAIL.test(trimmed);
 }
 
-/** Counts the request against its address and, when given, its e-mail; true when either is over. */
+/**
+ * Counts the request against its client and, when given, its e-mail from that client; true when either
+ * is over. Tries for an e-mail count per client, so a stranger's tries never lock its owner out.
+ */
 async function overLimit(
   ctx: ServerContext,
   kind: string,
@@ -46,11 +50,17 @@ async function overLimit(
 ): Promise<boolean> {
   const { perAddress, perEmail, windowMs } = ctx.limits;
   const now = ctx.now();
-  const byAddress = await countHit(ctx.db, `${kind}:ip:${meta.ip}`, windowMs, now);
+  const client = clientKey(meta.ip);
+  const byAddress = await countHit(ctx.db, `${kind}:ip:${client}`, windowMs, now);
   if (byAddress > perAddress) return true;
   if (email === undefined) return false;
   // Addresses are not kept in the clear in the counters.
-  const byEmail = await countHit(ctx.db, `${kind}:mail:${tokenHash(emailKey(email))}`, windowMs, now);
+  const byEmail = await countHit(
+    ctx.db,
+    `${kind}:mail:${tokenHash(`${emailKey(email)}\n${client}`)}`,
+    windowMs,
+    now,
+  );
   return byEmail > perEmail;
 }
 
@@ -146,24 +156,28 @@ export const restore: Handler<RestoreRequest> = async (ctx, request, meta) => {
     : await overLimit(ctx, 'restore', meta);
   if (limited) return errorAnswer(ErrorCode.tooManyTries, Texts.tooManyTries);
   const minutes = ctx.settings.otpTtlMinutes;
-  // The same information whether or not the address is registered.
-  const sent = errorAnswer(ErrorCode.passwordSent, Texts.passwordSent(minutes));
+  const now = ctx.now();
+  // The same steps and the same answer whether or not the address is registered, so neither the answer
+  // nor its time tells; the mail goes out after the answer.
   const account = plausibleEmail(email) ? await findAccountByEmail(ctx.db, email) : undefined;
-  if (!account) return sent;
-  const password = await issuePassword(ctx.db, account.id, minutes * 60_000, ctx.now());
-  try {
-    await ctx.mailer.send({
-      to: account.email.trim(),
-      subject: mailTexts.passwordSubject,
-      text: mailTexts.passwordText(password, minutes),
-    });
-  } catch (error) {
-    // Saying "sent" here would leave the user waiting for a mail that never comes.
-    meta.log.error({ account: account.id, err: error }, 'one-time password mail failed');
-    return errorAnswer(ErrorCode.mailFailed, Texts.mailFailed);
+  let queued: boolean;
+  if (account) {
+    const password = await issuePassword(ctx.db, account.id, clientKey(meta.ip), minutes * 60_000, now);
+    queued = ctx.mailQueue.push(
+      {
+        to: account.email.trim(),
+        subject: mailTexts.passwordSubject,
+        text: mailTexts.passwordText(password, minutes),
+      },
+      { account: account.id, mail: 'one-time password' },
+    );
+  } else {
+    await issueNoPassword(ctx.db, now);
+    queued = ctx.mailQueue.pushNothing();
   }
-  meta.log.info({ account: account.id }, 'one-time password mailed');
-  return sent;
+  // While mail is not going out, every answer says so, rather than leave the user waiting for a mail.
+  if (!queued || ctx.mailQueue.failing) return errorAnswer(ErrorCode.mailFailed, Texts.mailFailed);
+  return errorAnswer(ErrorCode.passwordSent, Texts.passwordSent(minutes));
 };
 
 export const oneLogin: Handler<OneLoginRequest> = async (ctx, request, meta) => {
@@ -171,16 +185,22 @@ export const oneLogin: Handler<OneLoginRequest> = async (ctx, request, meta) => 
   if (await overLimit(ctx, 'oneLogin', meta, plausibleEmail(email) ? email : undefined)) {
     return errorAnswer(ErrorCode.tooManyTries, Texts.tooManyTries);
   }
-  const rejected = errorAnswer(ErrorCode.passwordRejected, Texts.passwordRejected);
   const account = plausibleEmail(email) ? await findAccountByEmail(ctx.db, email) : undefined;
-  if (!account) {
-    // As slow as a real check, so the answer time does not tell registered addresses apart.
-    await passwordHash(request.user_temp_pass, newSalt());
-    return rejected;
+  // Checked even for an unknown address, so the answer time does not tell registered addresses apart.
+  const verdict = await checkPassword(
+    ctx.db,
+    account?.id,
+    request.user_temp_pass.trim(),
+    clientKey(meta.ip),
+    ctx.now(),
+  );
+  if (!account || verdict !== 'accepted') {
+    return errorAnswer(ErrorCode.passwordRejected, Texts.passwordRejected);
   }
-  const verdict = await checkPassword(ctx.db, account.id, request.user_temp_pass.trim(), ctx.now());
-  if (verdict !== 'accepted') return rejected;
-  meta.log.info({ account: account.id }, 'signed in with a one-time password');
+  // The address is proved: whoever registered it or signed in before, with no such proof, is out.
+  const ended = await proveAddress(ctx.db, account.id);
+  ctx.sessions.forgetAccount(account.id);
+  meta.log.info({ account: account.id, endedSessions: ended }, 'signed in with a one-time password');
   return signedIn(ctx, account.id, meta.log);
 };
 

@@ -174,15 +174,22 @@ describe('making a season', () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let begun = () => {};
+    const making = new Promise<void>((resolve) => {
+      begun = resolve;
+    });
     const seasons = new SeasonStore(
       tempDir(),
       async (year, zone) => {
+        begun();
         await gate;
         return seasonFiles(year, zone);
       },
       1,
     );
     const first = seasons.read(2030, 'Europe/Samara', 'month');
+    // The second asks only once the first is being made; before that both would find room.
+    await making;
     expect(await seasons.read(2030, 'Asia/Irkutsk', 'month')).toBe('busy');
     release();
     expect((await first)?.toString()).toBe(seasonFiles(2030, 'Europe/Samara').month);

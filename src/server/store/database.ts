@@ -16,6 +16,7 @@ import pg from 'pg';
 import * as accounts from './migrations/20261223T0500_accounts';
 import * as reminders from './migrations/20261223T0600_reminders';
 import * as appliedRequests from './migrations/20261224T0700_applied_requests';
+import * as sessionsEnd from './migrations/20261224T0700_sessions_end';
 import * as reminderRetries from './migrations/20261224T0710_reminder_retries';
 import type { Database } from './tables';
 
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '20261223T0500_accounts': accounts,
   '20261223T0600_reminders': reminders,
   '20261224T0700_applied_requests': appliedRequests,
+  '20261224T0700_sessions_end': sessionsEnd,
   '20261224T0710_reminder_retries': reminderRetries,
 };
 

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeKinds, type TestStore } from '../testing/stores';
-import { checkPassword, deleteExpiredPasswords, issuePassword, MAX_TRIES } from './password.repository';
+import {
+  checkPassword,
+  deleteExpiredPasswords,
+  issuePassword,
+  MAX_FOREIGN_TRIES,
+  MAX_TRIES,
+} from './password.repository';
 import { countHit, deleteStaleCounters } from './rateLimit.repository';
+import { createSession, deleteExpiredSessions, tokenHash, useSession } from './session.repository';
+
+const DAY = 24 * 60 * 60_000;
 
 describe.each(storeKinds())('counters and passwords over time on $name', (kind) => {
   let store: TestStore;
@@ -41,15 +50,52 @@ describe.each(storeKinds())('counters and passwords over time on $name', (kind) 
 
   it('housekeeping drops expired and spent passwords and keeps the live one', async () => {
     const [live, stale, spent] = accounts;
-    const password = await issuePassword(store.db, live, 60_000, 0);
-    await issuePassword(store.db, stale, 1000, 0);
-    const spentPassword = await issuePassword(store.db, spent, 60_000, 0);
+    const password = await issuePassword(store.db, live, 'asker', 60_000, 0);
+    await issuePassword(store.db, stale, 'asker', 1000, 0);
+    const spentPassword = await issuePassword(store.db, spent, 'asker', 60_000, 0);
     const wrong = spentPassword === '000000' ? '111111' : '000000';
+    // Spent only once neither the asking client nor anyone else has tries left.
     for (let i = 0; i < MAX_TRIES; i++)
-      expect(await checkPassword(store.db, spent, wrong, 10)).toBe('rejected');
+      expect(await checkPassword(store.db, spent, wrong, 'asker', 10)).toBe('rejected');
+    expect(await deleteExpiredPasswords(store.db, 20)).toBe(0);
+    for (let i = 0; i < MAX_FOREIGN_TRIES; i++)
+      expect(await checkPassword(store.db, spent, wrong, `stranger${i}`, 10)).toBe('rejected');
     expect(await deleteExpiredPasswords(store.db, 2000)).toBe(2);
-    expect(await checkPassword(store.db, live, password, 3000)).toBe('accepted');
+    expect(await checkPassword(store.db, live, password, 'asker', 3000)).toBe('accepted');
     const left = await store.db.selectFrom('one_time_passwords').select('account_id').execute();
     expect(left).toEqual([]);
+  });
+
+  it('a session lives a lifetime after its last use, is renewed at most daily, and is dropped once expired', async () => {
+    const [account] = accounts;
+    const lifetime = 10 * DAY;
+    const token = await createSession(store.db, account, 0);
+    const hash = tokenHash(token);
+    const usedAt = async () =>
+      (
+        await store.db
+          .selectFrom('sessions')
+          .select('used_at')
+          .where('token_hash', '=', hash)
+          .executeTakeFirst()
+      )?.used_at;
+    // Within a day of the last use nothing is written.
+    expect(await useSession(store.db, hash, lifetime, DAY - 1)).toEqual({
+      accountId: account,
+      expiresAt: lifetime,
+    });
+    expect(await usedAt()).toBe(0);
+    expect(await useSession(store.db, hash, lifetime, 9 * DAY)).toEqual({
+      accountId: account,
+      expiresAt: 19 * DAY,
+    });
+    expect(await usedAt()).toBe(9 * DAY);
+    // Past 10 days from the first use, still live thanks to the renewal; 10 days after it, gone.
+    expect(await useSession(store.db, hash, lifetime, 15 * DAY)).toMatchObject({ accountId: account });
+    expect(await useSession(store.db, hash, lifetime, 25 * DAY + 1)).toBeUndefined();
+    const other = tokenHash(await createSession(store.db, account, 20 * DAY));
+    expect(await deleteExpiredSessions(store.db, 25 * DAY + 1 - lifetime)).toBe(1);
+    const left = await store.db.selectFrom('sessions').select('token_hash').execute();
+    expect(left).toEqual([{ token_hash: other }]);
   });
 });

@@ -38,6 +38,8 @@ export interface SessionTable {
   token_hash: string;
   account_id: number;
   created_at: number;
+  /** last use, renewed at most daily: the session expires a lifetime after it */
+  used_at: number;
 }
 
 /** The one live one-time password of an account. */
@@ -47,8 +49,12 @@ export interface OneTimePasswordTable {
   hash: string;
   salt: string;
   expires_at: number;
-  /** wrong tries so far */
+  /** wrong tries so far from clients other than the one that asked for the password */
   tries: Generated<number>;
+  /** the client that asked for the password (see `clientKey`) */
+  client_key: Generated<string>;
+  /** wrong tries so far from that client */
+  client_tries: Generated<number>;
 }
 
 export interface PlantingTable {

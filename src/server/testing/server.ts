@@ -32,7 +32,8 @@ export async function testServer(
     async close() {},
   };
   let offset = 0;
-  const settings: Settings = readSettings({ WWW_ROOT: 'www', ...env });
+  const database = store.databaseUrl ? { DATABASE_URL: store.databaseUrl } : {};
+  const settings: Settings = readSettings({ WWW_ROOT: 'www', ...database, ...env });
   const app = await buildApp(settings, {
     db: store.db,
     mailer,

@@ -56,6 +56,16 @@ async function openPostgres(adminUrl: string): Promise<TestStore> {
       await db.destroy();
       const cleanup = new pg.Client({ connectionString: adminUrl });
       await cleanup.connect();
+      // A closed connection's server process may still be on its way out; forcing the drop then would send
+      // that connection a termination notice, an error nobody listens for any more. So wait for it first.
+      for (let i = 0; i < 40; i++) {
+        const { rows } = await cleanup.query(
+          'select count(*)::int as n from pg_stat_activity where datname = $1',
+          [name],
+        );
+        if (rows[0].n === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       await cleanup.query(`drop database if exists ${name} with (force)`);
       await cleanup.end();
     },
