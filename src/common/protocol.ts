@@ -118,7 +118,7 @@ export type ReportingRequest =
   | UpdateNPKSourceRequest
   | UpdateRecepiesRequest
   | UpdateNotesRequest;
-export type AnyRequest = SignInRequest | ReportingRequest;
+export type AnyRequest = SignInRequest | ReportingRequest | AccountToolKindRequest;
 export type RequestKind = AnyRequest['rtype'];
 
 export const SIGN_IN_KINDS = ['regmail', 'restore', 'oneLogin', 'socialLogin'] as const;
@@ -182,4 +182,62 @@ export function isNothingToRestore(value: unknown): boolean {
     value === 'NULL' ||
     (Array.isArray(value) && value.length === 0)
   );
+}
+
+// ---- Account tools: the calendar feed, the test reminder, the export, sign-out and deletion ----
+// Asked for by the settings page and answered at once; never queued, since each needs the user waiting.
+
+/** Members of every account tool request: the account and its session. */
+export interface AccountToolRequest<K extends string> {
+  rtype: K;
+  idUser: string;
+  auth_token?: string;
+  user_app_ver?: string;
+}
+
+/** Asks for the address of the account's calendar feed; `renew` replaces the address by a new one. */
+export interface CalendarFeedRequest extends AccountToolRequest<'calendarFeed'> {
+  renew?: boolean;
+}
+export type TestPushRequest = AccountToolRequest<'testPush'>;
+export type ExportDataRequest = AccountToolRequest<'exportData'>;
+export type DeleteAccountRequest = AccountToolRequest<'deleteAccount'>;
+/** Ends the phone's own session; answered by servers that keep sessions. */
+export type SignOutRequest = AccountToolRequest<'signOut'>;
+
+export type AccountToolKindRequest =
+  CalendarFeedRequest | TestPushRequest | ExportDataRequest | DeleteAccountRequest;
+
+export const ACCOUNT_TOOL_KINDS = ['calendarFeed', 'testPush', 'exportData', 'deleteAccount'] as const;
+
+/** Longest account tool member texts: account ids are counters, tokens 43 characters. */
+export const ACCOUNT_TOOL_BOUNDS = { idUser: 15, auth_token: 128, user_app_ver: 32 } as const;
+
+/** `calendarFeed`: the feed's address; absent when one is already issued and `renew` was not asked. */
+export interface CalendarFeedAnswer extends Answer {
+  url?: string;
+}
+
+/** How the push service took the test reminder: accepted, no push address stored, or refused. */
+export type TestPushOutcome = 'sent' | 'noAddress' | 'refused';
+export interface TestPushAnswer extends Answer {
+  push?: TestPushOutcome;
+}
+
+/** Everything the server keeps of an account, its stored texts decoded. */
+export interface AccountExport {
+  email: string | null;
+  town: string;
+  settings: { remind: string; beforeDays: string; preferredTime: string; timeZone: string | null };
+  /** followed catalogue ids */
+  garden: string[];
+  plantings: SortRow[];
+  operations: OperRow[];
+  /** the notes list, each note in the phone's column order */
+  notes: string[][];
+  fertilisers: string[][];
+  recipes: string[][];
+}
+export interface ExportDataAnswer extends Answer {
+  data?: AccountExport;
 }

@@ -10,11 +10,14 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { Kysely } from 'kysely';
+import { registerAccountDeletePage } from './accountDelete/page';
 import { ErrorCode, errorAnswer, Texts } from './answers';
+import { registerCalendarFeed } from './calendar/route';
 import type { ServerContext, SignInLimits } from './context';
 import { registerGate } from './gate';
 import type { Mailer } from './mail';
 import { registerPush } from './push';
+import type { PushSender } from './push/sender';
 import { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
 import { deleteExpiredPasswords } from './store/password.repository';
@@ -33,6 +36,8 @@ export interface AppParts {
   /** overrides the limits of the settings */
   limits?: SignInLimits;
   now?: () => number;
+  /** delivers the test reminder; tests give one that trusts their local push service */
+  pushSender?: PushSender;
   /** fastify options such as the logger or https; tests leave them out */
   fastify?: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } };
 }
@@ -56,6 +61,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
       windowMs: settings.signInLimitWindowMinutes * 60_000,
     },
     now: parts.now ?? Date.now,
+    pushSender: parts.pushSender,
     sessions: new SessionCache(),
     writes: writerFor(parts.db),
   };
@@ -82,6 +88,8 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
   }
   registerGate(app, ctx);
   registerPush(app, ctx.db, settings.wwwRoot);
+  registerCalendarFeed(app, ctx);
+  registerAccountDeletePage(app, ctx);
   await app.register(fastifyStatic, { root: resolve(settings.wwwRoot), index: 'index.html' });
 
   const housekeeping = setInterval(() => {

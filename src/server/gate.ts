@@ -3,8 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type AnyRequest, ENDPOINT_PATH, type RequestKind } from '../common/protocol';
 import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { Handler, ServerContext } from './context';
+import { calendarFeed } from './handlers/calendarFeed';
+import { deleteAccount } from './handlers/deleteAccount';
+import { exportData } from './handlers/exportData';
 import * as reporting from './handlers/reporting';
 import * as signIn from './handlers/signIn';
+import { testPush } from './handlers/testPush';
 import { readRequest } from './validate';
 
 type Dispatch = { [K in RequestKind]: Handler<Extract<AnyRequest, { rtype: K }>> };
@@ -21,6 +25,10 @@ const handlers: Dispatch = {
   updateNPKSource: reporting.updateNPKSource,
   updateRecepies: reporting.updateRecepies,
   updateNotes: reporting.updateNotes,
+  calendarFeed,
+  testPush,
+  exportData,
+  deleteAccount,
 };
 
 function parseJson(text: string): { value: unknown } | undefined {
@@ -57,6 +65,10 @@ export function registerGate(app: FastifyInstance, ctx: ServerContext): void {
       return reply.code(400).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
     }
     const handler = handlers[read.request.rtype] as Handler<AnyRequest>;
-    return handler(ctx, read.request, { ip: request.ip, log: request.log });
+    return handler(ctx, read.request, {
+      ip: request.ip,
+      log: request.log,
+      origin: `${request.protocol}://${request.host}`,
+    });
   }
 }

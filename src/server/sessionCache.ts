@@ -22,6 +22,11 @@ export class SessionCache {
     return undefined;
   }
 
+  /** Forgets every token of an account, as when the account is deleted. */
+  forgetAccount(accountId: number): void {
+    for (const [hash, entry] of this.#entries) if (entry.accountId === accountId) this.#entries.delete(hash);
+  }
+
   set(tokenHash: string, accountId: number, now: number): void {
     if (this.#entries.size >= this.capacity) {
       const oldest = this.#entries.keys().next().value;

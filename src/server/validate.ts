@@ -1,6 +1,13 @@
 // Shape checks of request bodies. Each kind lists the members the server reads and their JSON types;
 // a member of another type refuses the request, members the server does not read are ignored.
-import { type AnyRequest, REPORTING_KINDS, type RequestKind, SIGN_IN_KINDS } from '../common/protocol';
+import {
+  ACCOUNT_TOOL_BOUNDS,
+  ACCOUNT_TOOL_KINDS,
+  type AnyRequest,
+  REPORTING_KINDS,
+  type RequestKind,
+  SIGN_IN_KINDS,
+} from '../common/protocol';
 
 type Field =
   | 'text' // a JSON string without NUL, which PostgreSQL cannot store in text
@@ -8,7 +15,8 @@ type Field =
   | 'date' // a JSON string yyyy-mm-dd
   | 'date|null'
   | 'number' // a finite JSON number
-  | 'integer';
+  | 'integer'
+  | AccountToolField;
 
 /** Members ending in "?" may be absent. */
 type Shape = Record<string, Field>;
@@ -70,9 +78,10 @@ const shapes: Record<RequestKind, Shape> = {
   updateNPKSource: { ...reporting, rdata: 'text' },
   updateRecepies: { ...reporting, rdata: 'text' },
   updateNotes: { ...reporting, rdata: 'text' },
+  ...accountToolShapes(),
 };
 
-const KINDS = new Set<string>([...SIGN_IN_KINDS, ...REPORTING_KINDS]);
+const KINDS = new Set<string>([...SIGN_IN_KINDS, ...REPORTING_KINDS, ...ACCOUNT_TOOL_KINDS]);
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function fits(value: unknown, field: Field): boolean {
@@ -89,6 +98,8 @@ function fits(value: unknown, field: Field): boolean {
       return typeof value === 'number' && Number.isFinite(value);
     case 'integer':
       return typeof value === 'number' && Number.isSafeInteger(value);
+    default:
+      return fitsAccountTool(value, field);
   }
 }
 
@@ -112,4 +123,42 @@ export function readRequest(body: unknown): ReadResult {
     if (!fits(value, field)) return { problem: `${kind}.${name} is not ${field}` };
   }
   return { request: record as unknown as AnyRequest };
+}
+
+// ---- Account tools: every member bounded ----
+
+type AccountToolField =
+  | 'accountId' // a JSON string of 1 to 15 digits, not starting with 0
+  | 'token' // a JSON string of 1 to 128 URL-safe characters
+  | 'version' // a JSON string of up to 32 characters without NUL
+  | 'boolean';
+
+const ACCOUNT_ID = new RegExp(`^[1-9]\\d{0,${ACCOUNT_TOOL_BOUNDS.idUser - 1}}$`);
+const TOKEN = new RegExp(`^[A-Za-z0-9_-]{1,${ACCOUNT_TOOL_BOUNDS.auth_token}}$`);
+
+function accountToolShapes(): Record<(typeof ACCOUNT_TOOL_KINDS)[number], Shape> {
+  const tool: Shape = { idUser: 'accountId', auth_token: 'token', 'user_app_ver?': 'version' };
+  return {
+    calendarFeed: { ...tool, 'renew?': 'boolean' },
+    testPush: tool,
+    exportData: tool,
+    deleteAccount: tool,
+  };
+}
+
+function fitsAccountTool(value: unknown, field: AccountToolField): boolean {
+  switch (field) {
+    case 'accountId':
+      return typeof value === 'string' && ACCOUNT_ID.test(value);
+    case 'token':
+      return typeof value === 'string' && TOKEN.test(value);
+    case 'version':
+      return (
+        typeof value === 'string' &&
+        value.length <= ACCOUNT_TOOL_BOUNDS.user_app_ver &&
+        !value.includes('\u0000')
+      );
+    case 'boolean':
+      return typeof value === 'boolean';
+  }
 }

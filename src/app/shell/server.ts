@@ -1,5 +1,6 @@
 // The protocol client: every request to the application server goes through sendServerRequest.
 import {
+  ACCOUNT_TOOL_KINDS,
   type AddCustomOperRequest,
   type AddCustomSortRequest,
   type Answer,
@@ -14,6 +15,7 @@ import {
   REPORTING_KINDS,
   type RegmailRequest,
   type RestoreRequest,
+  type SignOutRequest,
   type SocialLoginRequest,
   type UpdateRequest,
 } from '../../common/protocol';
@@ -28,12 +30,13 @@ import { platformCode, runtime } from './platform';
 export { storedUserId };
 
 export const appVersion = APP_VERSION;
-const AUTH_TOKEN = 'authToken';
+export const AUTH_TOKEN = 'authToken';
 
 export type OnSuccess = (body: string) => void;
 export type OnFailure = (kind: string, description: string) => void;
 
-const reporting = new Set<string>(REPORTING_KINDS);
+/** Kinds that carry the session token. */
+const reporting = new Set<string>([...REPORTING_KINDS, ...ACCOUNT_TOOL_KINDS, 'signOut']);
 
 /** Keeps the session token of a sign-in answer in protected storage. */
 export function storeSessionToken(token: string | undefined): Promise<void> {
@@ -45,9 +48,13 @@ export function storeSessionToken(token: string | undefined): Promise<void> {
  * text; no answer in time, no connection or an HTTP error status goes to `onFailure`. Reporting
  * requests carry the session token.
  */
-export function sendServerRequest(request: AnyRequest, onSuccess?: OnSuccess, onFailure?: OnFailure): void {
+export function sendServerRequest(
+  request: AnyRequest | SignOutRequest,
+  onSuccess?: OnSuccess,
+  onFailure?: OnFailure,
+): void {
   void (async () => {
-    let body = request as AnyRequest & { auth_token?: string };
+    let body = request as (AnyRequest | SignOutRequest) & { auth_token?: string };
     if (reporting.has(request.rtype) && body.auth_token === undefined) {
       const token = await getCredential(AUTH_TOKEN);
       if (token) body = { ...body, auth_token: token };

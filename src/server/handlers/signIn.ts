@@ -34,6 +34,19 @@ function plausibleEmail(email: string): boolean {
   return trimmed.length <= MAX_EMAIL_LENGTH && EMAIL.test(trimmed);
 }
 
+/** The sign-in kinds counted per e-mail address. */
+const EMAIL_COUNTED_KINDS = ['regmail', 'restore', 'oneLogin'] as const;
+
+/** The counter key of a kind for an e-mail address; addresses are not kept in the clear in the counters. */
+function emailCounterKey(kind: string, email: string): string {
+  return `${kind}:mail:${tokenHash(emailKey(email))}`;
+}
+
+/** Every counter key an e-mail address can have, so deleting its account can drop them. */
+export function emailCounterKeys(email: string): string[] {
+  return EMAIL_COUNTED_KINDS.map((kind) => emailCounterKey(kind, email));
+}
+
 /** Counts the request against its address and, when given, its e-mail; true when either is over. */
 async function overLimit(
   ctx: ServerContext,
@@ -46,8 +59,7 @@ async function overLimit(
   const byAddress = await countHit(ctx.db, `${kind}:ip:${meta.ip}`, windowMs, now);
   if (byAddress > perAddress) return true;
   if (email === undefined) return false;
-  // Addresses are not kept in the clear in the counters.
-  const byEmail = await countHit(ctx.db, `${kind}:mail:${tokenHash(emailKey(email))}`, windowMs, now);
+  const byEmail = await countHit(ctx.db, emailCounterKey(kind, email), windowMs, now);
   return byEmail > perEmail;
 }
 

@@ -15,12 +15,14 @@ import {
 import pg from 'pg';
 import * as accounts from './migrations/20261223T0500_accounts';
 import * as reminders from './migrations/20261223T0600_reminders';
+import * as calendarFeeds from './migrations/20261224T0720_calendar_feeds';
 import type { Database } from './tables';
 
 /** Every migration by name; names sort in the order they run. */
 const migrations: Record<string, Migration> = {
   '20261223T0500_accounts': accounts,
   '20261223T0600_reminders': reminders,
+  '20261224T0720_calendar_feeds': calendarFeeds,
 };
 
 export interface StoreOptions {

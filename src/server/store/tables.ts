@@ -80,6 +80,13 @@ export interface RateLimitTable {
   hits: number;
 }
 
+/** The one calendar feed of an account, by the hash of its secret address. */
+export interface CalendarFeedTable {
+  account_id: number;
+  secret_hash: string;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -87,6 +94,7 @@ export interface Database {
   plantings: PlantingTable;
   operations: OperationTable;
   rate_limits: RateLimitTable;
+  calendar_feeds: CalendarFeedTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -96,5 +96,9 @@ export function everyKind(s: Session, email: string): Record<RequestKind, AnyReq
     updateNPKSource: bodies.rdata('updateNPKSource', s, 'a,1'),
     updateRecepies: bodies.rdata('updateRecepies', s, 'b,2'),
     updateNotes: bodies.rdata('updateNotes', s, 'c,3'),
+    calendarFeed: { rtype: 'calendarFeed', ...s },
+    testPush: { rtype: 'testPush', ...s },
+    exportData: { rtype: 'exportData', ...s },
+    deleteAccount: { rtype: 'deleteAccount', ...s },
   };
 }

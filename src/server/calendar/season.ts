@@ -1,0 +1,27 @@
+// The catalogue and lunar calendar the feeds are made from, read once per file and kept.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseCultsCsv, parseMonthCsv } from '../../common/reference';
+import { currentYear } from '../../common/season';
+import { readPushSettings } from '../push/settings';
+import type { SeasonData } from './feed';
+
+const loaded = new Map<string, SeasonData>();
+
+/**
+ * The season data under the document root: the catalogue the reminders read and `data/month.csv`.
+ * @throws Error when a file cannot be read
+ */
+export function seasonData(wwwRoot: string): SeasonData {
+  let data = loaded.get(wwwRoot);
+  if (!data) {
+    const catalogue = readPushSettings(process.env, wwwRoot).catalogueFile;
+    data = {
+      cults: parseCultsCsv(readFileSync(catalogue, 'utf8')),
+      calendar: parseMonthCsv(readFileSync(join(wwwRoot, 'data', 'month.csv'), 'utf8')),
+      calendarYear: currentYear,
+    };
+    loaded.set(wwwRoot, data);
+  }
+  return data;
+}
