@@ -424,7 +424,13 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
     expect(form.body).not.toMatch(/<script|\son\w+=/i);
 
     const mails = server.mails.length;
-    expect((await page({ step: 'mail', email }, { origin: 'https://evil.example' })).statusCode).toBe(403);
+    for (const foreign of [
+      { origin: 'https://evil.example' },
+      { origin: 'null' },
+      { 'sec-fetch-site': 'cross-site' },
+    ]) {
+      expect((await page({ step: 'mail', email }, foreign)).statusCode).toBe(403);
+    }
     expect(server.mails.length).toBe(mails);
 
     const mailed = await page({ step: 'mail', email: ` ${email} ` });

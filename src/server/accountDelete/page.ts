@@ -76,8 +76,13 @@ function passwordForm(email: string, note: string): string {
 </form>`;
 }
 
-/** True when an Origin header is absent or names this very server. */
+/**
+ * True for a form sent from this very site: the browser's fetch-site mark when it gives one, else an
+ * Origin header that is absent or names this server.
+ */
 function sameOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   try {
@@ -88,13 +93,16 @@ function sameOrigin(request: FastifyRequest): boolean {
 }
 
 function send(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-frame-options', 'DENY')
-    .send(page(body));
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // Same-origin keeps the Origin header on the page's own forms, which "no-referrer" would make "null".
+      .header('referrer-policy', 'same-origin')
+      .header('x-frame-options', 'DENY')
+      .send(page(body))
+  );
 }
 
 export function registerAccountDeletePage(app: FastifyInstance, ctx: ServerContext): void {

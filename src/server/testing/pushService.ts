@@ -45,6 +45,8 @@ export function readBody(request: IncomingMessage): Promise<Buffer> {
 
 export interface LocalPushService {
   origin: string;
+  /** the service's certificate, PEM, for processes that must trust it */
+  certFile: string;
   /** trusts the service's certificate */
   agent: Agent;
   received: { path: string; headers: IncomingMessage['headers']; body: Buffer }[];
@@ -74,6 +76,7 @@ export async function startPushService(): Promise<LocalPushService> {
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
+    certFile: join(folder, 'cert.pem'),
     agent: new Agent({ ca: cert }),
     received,
     subscribe(path) {
