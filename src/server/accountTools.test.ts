@@ -424,11 +424,12 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
     expect(form.body).not.toMatch(/<script|\son\w+=/i);
 
     const mails = server.mails.length;
-    for (const foreign of [
+    const foreigners: Record<string, string>[] = [
       { origin: 'https://evil.example' },
       { origin: 'null' },
       { 'sec-fetch-site': 'cross-site' },
-    ]) {
+    ];
+    for (const foreign of foreigners) {
       expect((await page({ step: 'mail', email }, foreign)).statusCode).toBe(403);
     }
     expect(server.mails.length).toBe(mails);
