@@ -15,6 +15,7 @@ export const pageTexts = {
   email: 'E-mail',
   sendPassword: 'Получить пароль',
   password: 'Одноразовый пароль из письма',
+  passwordHint: 'Введите пароль из письма здесь и подтвердите удаление.',
   confirm:
     'Я понимаю, что аккаунт, мой сад, посадки, операции, заметки, удобрения, рецепты, настройки напоминаний и адрес календаря будут удалены безвозвратно.',
   delete: 'Удалить аккаунт',
@@ -66,6 +67,7 @@ function emailForm(note?: string): string {
 
 function passwordForm(email: string, note: string): string {
   return `${message(note)}
+<p class="page-hint">${pageTexts.passwordHint}</p>
 <form method="post" action="${DELETE_PAGE_PATH}">
 <input type="hidden" name="step" value="delete">
 <input type="hidden" name="email" value="${escapeHtml(email)}">
