@@ -64,6 +64,14 @@ async function expectSignedOut(page: Page): Promise<void> {
 }
 
 describe('account controls of the settings page', () => {
+  it('are not offered without an account', async () => {
+    const page = await suite.start(day);
+    await waitForHome(page);
+    await page.locator('#btnSettings').click();
+    await page.locator('#pageSettings').waitFor({ state: 'visible' });
+    expect(await page.locator('#settingsAccountTools').isHidden()).toBe(true);
+  });
+
   it('shows the calendar address, copies it, opens it as webcal and makes a new one', async () => {
     const { page } = await registeredOnSettings('calendar@example.ru');
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
