@@ -21,6 +21,8 @@ export interface SeasonData {
   calendar: CalendarIndex;
   /** the year the lunar calendar is true for */
   calendarYear: number;
+  /** changes whenever the files do, so a feed's entity tag does too */
+  version: string;
 }
 
 /** The account as the reminders read it, with the moment its data last changed (ms since the epoch). */

@@ -1,4 +1,5 @@
 // The catalogue and lunar calendar the feeds are made from, read once per file and kept.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseCultsCsv, parseMonthCsv } from '../../common/reference';
@@ -15,11 +16,13 @@ const loaded = new Map<string, SeasonData>();
 export function seasonData(wwwRoot: string): SeasonData {
   let data = loaded.get(wwwRoot);
   if (!data) {
-    const catalogue = readPushSettings(process.env, wwwRoot).catalogueFile;
+    const catalogue = readFileSync(readPushSettings(process.env, wwwRoot).catalogueFile, 'utf8');
+    const month = readFileSync(join(wwwRoot, 'data', 'month.csv'), 'utf8');
     data = {
-      cults: parseCultsCsv(readFileSync(catalogue, 'utf8')),
-      calendar: parseMonthCsv(readFileSync(join(wwwRoot, 'data', 'month.csv'), 'utf8')),
+      cults: parseCultsCsv(catalogue),
+      calendar: parseMonthCsv(month),
       calendarYear: currentYear,
+      version: createHash('sha256').update(catalogue).update(month).digest('hex'),
     };
     loaded.set(wwwRoot, data);
   }
