@@ -50,9 +50,18 @@ async function openSettings(page: Page): Promise<void> {
 
 const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-/** After sign-out or deletion: the document starts anew on the sign-in page with the account gone. */
-async function expectSignedOut(page: Page): Promise<void> {
-  await page.waitForLoadState('load');
+/**
+ * Presses the dialog button that ends the account on the phone, then waits until the document has started
+ * anew on the sign-in page with the account gone.
+ */
+async function pressAndExpectSignedOut(page: Page, caption: string): Promise<void> {
+  const reloaded = page.waitForEvent('load');
+  await page
+    .locator('dialog.native-dialog[open]')
+    .last()
+    .locator('.native-dialog-btn', { hasText: caption })
+    .click();
+  await reloaded;
   await page.clock.runFor(1500);
   await page.locator('#regBlockSelect').waitFor({ state: 'visible', timeout: 15_000 });
   expect(await page.locator('#pageLogin').isVisible()).toBe(true);
@@ -148,8 +157,7 @@ describe('account controls of the settings page', () => {
     expect(await storage(page, 'userId')).toBe(idUser);
 
     await page.locator('#btnSignOut').click();
-    await pressDialog(page, 'Выйти');
-    await expectSignedOut(page);
+    await pressAndExpectSignedOut(page, 'Выйти');
     const signOut = posted.find((body) => body.rtype === 'signOut');
     expect(signOut).toEqual({ rtype: 'signOut', idUser, auth_token: expect.stringMatching(/^[\w-]{43}$/) });
     // The phone's own choices stay.
@@ -167,8 +175,7 @@ describe('account controls of the settings page', () => {
     expect(question.buttons).toEqual(['Отмена', 'Удалить']);
     await pressDialog(page, 'Удалить');
     expect((await dialogText(page)).message).toBe('Аккаунт удалён.');
-    await pressDialog(page, 'OK');
-    await expectSignedOut(page);
+    await pressAndExpectSignedOut(page, 'OK');
     // The address registers again as new.
     await registerByEmail(page, address);
     await waitForHome(page);
