@@ -1,6 +1,13 @@
 // Every request the phone posts to `/gate2.php` and every answer member it reads. The request types come
 // from the schemas the server validates against, so client and server cannot drift apart.
-import type { AnyRequest, UpdateNotesRequest } from './requests';
+import type {
+  AnyRequest,
+  CalendarFeedRequest,
+  DeleteAccountRequest,
+  ExportDataRequest,
+  TestPushRequest,
+  UpdateNotesRequest,
+} from './requests';
 
 export const APP_VERSION = '1.60';
 export const ENDPOINT_PATH = '/gate2.php';
@@ -10,8 +17,11 @@ export type {
   AddCustomOperRequest,
   AddCustomSortRequest,
   AnyRequest,
+  CalendarFeedRequest,
+  DeleteAccountRequest,
   DeleteCustomSortRequest,
   DeviceFields,
+  ExportDataRequest,
   OneLoginRequest,
   RegmailRequest,
   ReplaceCustomSortRequest,
@@ -19,6 +29,7 @@ export type {
   RestoreRequest,
   SignOutRequest,
   SocialLoginRequest,
+  TestPushRequest,
   UpdateNotesRequest,
   UpdateNPKSourceRequest,
   UpdateRecepiesRequest,
@@ -99,4 +110,41 @@ export function isNothingToRestore(value: unknown): boolean {
     value === 'NULL' ||
     (Array.isArray(value) && value.length === 0)
   );
+}
+
+// ---- Account tools: the calendar feed, the test reminder, the export, sign-out and deletion ----
+// Asked for by the settings page and answered at once; never queued, since each needs the user waiting.
+
+export type AccountToolKindRequest =
+  CalendarFeedRequest | TestPushRequest | ExportDataRequest | DeleteAccountRequest;
+
+export const ACCOUNT_TOOL_KINDS = ['calendarFeed', 'testPush', 'exportData', 'deleteAccount'] as const;
+
+/** `calendarFeed`: the feed's address; absent when one is already issued and `renew` was not asked. */
+export interface CalendarFeedAnswer extends Answer {
+  url?: string;
+}
+
+/** How the push service took the test reminder: accepted, no push address stored, or refused. */
+export type TestPushOutcome = 'sent' | 'noAddress' | 'refused';
+export interface TestPushAnswer extends Answer {
+  push?: TestPushOutcome;
+}
+
+/** Everything the server keeps of an account, its stored texts decoded. */
+export interface AccountExport {
+  email: string | null;
+  town: string;
+  settings: { remind: string; beforeDays: string; preferredTime: string; timeZone: string | null };
+  /** followed catalogue ids */
+  garden: string[];
+  plantings: SortRow[];
+  operations: OperRow[];
+  /** the notes list, each note in the phone's column order */
+  notes: string[][];
+  fertilisers: string[][];
+  recipes: string[][];
+}
+export interface ExportDataAnswer extends Answer {
+  data?: AccountExport;
 }

@@ -164,6 +164,24 @@ export const UpdateNPKSourceRequest = rdata('updateNPKSource');
 export const UpdateRecepiesRequest = rdata('updateRecepies');
 export const UpdateNotesRequest = rdata('updateNotes');
 
+/** Members of the account tools of the settings page: the account and its live session. */
+const accountTool = {
+  /** account ids are counters */
+  idUser: Type.String({ pattern: '^[1-9]\\d{0,14}$' }),
+  auth_token: Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' }),
+  ...version,
+};
+
+/** Asks for the address of the account's calendar feed; `renew` replaces the address by a new one. */
+export const CalendarFeedRequest = Type.Object({
+  rtype: Type.Literal('calendarFeed'),
+  ...accountTool,
+  renew: Type.Optional(Type.Boolean()),
+});
+export const TestPushRequest = Type.Object({ rtype: Type.Literal('testPush'), ...accountTool });
+export const ExportDataRequest = Type.Object({ rtype: Type.Literal('exportData'), ...accountTool });
+export const DeleteAccountRequest = Type.Object({ rtype: Type.Literal('deleteAccount'), ...accountTool });
+
 /** Ends the session of its token. */
 export const SignOutRequest = Type.Object({
   rtype: Type.Literal('signOut'),
@@ -186,6 +204,10 @@ export const AnyRequest = Type.Union([
   UpdateNotesRequest,
   ReplaceCustomSortRequest,
   SignOutRequest,
+  CalendarFeedRequest,
+  TestPushRequest,
+  ExportDataRequest,
+  DeleteAccountRequest,
 ]);
 
 type Of<T extends TSchema> = Static<T>;
@@ -203,5 +225,9 @@ export type UpdateNotesRequest = Of<typeof UpdateNotesRequest>;
 export type ReplacedOper = Of<typeof ReplacedOper>;
 export type ReplaceCustomSortRequest = Of<typeof ReplaceCustomSortRequest>;
 export type SignOutRequest = Of<typeof SignOutRequest>;
+export type CalendarFeedRequest = Of<typeof CalendarFeedRequest>;
+export type TestPushRequest = Of<typeof TestPushRequest>;
+export type ExportDataRequest = Of<typeof ExportDataRequest>;
+export type DeleteAccountRequest = Of<typeof DeleteAccountRequest>;
 export type AnyRequest = Of<typeof AnyRequest>;
 export type DeviceFields = Of<typeof DeviceFields>;

@@ -10,7 +10,9 @@ import Fastify, {
 import type { Kysely } from 'kysely';
 import { ENDPOINT_PATH } from '../common/protocol';
 import { BODY_LIMIT } from '../common/requests';
+import { registerAccountDeletePage } from './accountDelete/page';
 import { ErrorCode, errorAnswer, Texts } from './answers';
+import { registerCalendarFeed } from './calendar/route';
 import type { ServerContext, SignInLimits } from './context';
 import { registerCompression, registerStatic } from './delivery';
 import { registerGate } from './gate';
@@ -20,6 +22,7 @@ import { MailQueue } from './mailQueue';
 import { type MetricsSettings, registerMetrics } from './metrics';
 import { APPLIED_KEEP_MS, deleteOldAppliedRequests } from './outbox/appliedRequests';
 import { registerPush } from './push';
+import type { PushSender } from './push/sender';
 import { registerRequestId, requestIdFrom } from './requestId';
 import { registerSeasons } from './seasons/routes';
 import { type MakeSeason, workerSeasonMaker } from './seasons/seasonMaker';
@@ -52,6 +55,8 @@ export interface AppParts {
   metrics?: MetricsSettings;
   /** makes season files; a worker thread by default */
   makeSeason?: MakeSeason;
+  /** delivers the test reminder; tests give one that trusts their local push service */
+  pushSender?: PushSender;
   /** fastify options such as the logger or https; tests leave them out */
   fastify?: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } };
 }
@@ -76,6 +81,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
       windowMs: settings.signInLimitWindowMinutes * 60_000,
     },
     now: parts.now ?? Date.now,
+    pushSender: parts.pushSender,
     sessions: new SessionCache(),
     writes: writerFor(parts.db),
   };
@@ -121,6 +127,8 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     ctx.now,
   );
   app.addHook('onClose', async () => seasonWorker?.close());
+  registerCalendarFeed(app, ctx);
+  registerAccountDeletePage(app, ctx);
   await registerStatic(app, settings.wwwRoot);
 
   // Other processes on the same PostgreSQL tell this one's session cache of the sessions they end.

@@ -2,7 +2,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Answer } from '../common/protocol';
+import type { Mailer } from './mail';
 import type { MailQueue } from './mailQueue';
+import type { PushSender } from './push/sender';
 import type { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
 import type { Database } from './store/tables';
@@ -25,6 +27,8 @@ export interface ServerContext {
   sessions: SessionCache;
   /** how reporting writes are committed */
   writes: Writer;
+  /** delivers the test reminder; made from the push settings on first use when not given */
+  pushSender?: PushSender;
   /** milliseconds since the epoch; tests move it */
   now: () => number;
 }
@@ -32,6 +36,8 @@ export interface ServerContext {
 export interface RequestMeta {
   ip: string;
   log: FastifyBaseLogger;
+  /** scheme and host the request came to, as "https://host" */
+  origin?: string;
 }
 
 export type Handler<R> = (ctx: ServerContext, request: R, meta: RequestMeta) => Promise<Answer>;

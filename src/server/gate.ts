@@ -8,8 +8,12 @@ import { ENDPOINT_PATH, type RequestKind } from '../common/protocol';
 import { AnyRequest } from '../common/requests';
 import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { Handler, ServerContext } from './context';
+import { calendarFeed } from './handlers/calendarFeed';
+import { deleteAccount } from './handlers/deleteAccount';
+import { exportData } from './handlers/exportData';
 import * as reporting from './handlers/reporting';
 import * as signIn from './handlers/signIn';
+import { testPush } from './handlers/testPush';
 import { tagRequest } from './metrics';
 
 type Dispatch = { [K in RequestKind]: Handler<Extract<AnyRequest, { rtype: K }>> };
@@ -28,6 +32,10 @@ const handlers: Dispatch = {
   updateNotes: reporting.updateNotes,
   replaceCustomSort: reporting.replaceCustomSort,
   signOut: reporting.signOut,
+  calendarFeed,
+  testPush,
+  exportData,
+  deleteAccount,
 };
 
 /**
@@ -89,7 +97,11 @@ export function registerGate(app: FastifyInstance, ctx: ServerContext): void {
         if (!handler) return reply.code(400).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
         inFlight++;
         try {
-          return await handler(ctx, body, { ip: request.ip, log: request.log });
+          return await handler(ctx, body, {
+            ip: request.ip,
+            log: request.log,
+            origin: `${request.protocol}://${request.host}`,
+          });
         } finally {
           if (--inFlight === 0) drained?.();
         }

@@ -37,6 +37,8 @@ export interface Settings {
   seasonDir: string;
   /** seasons one client address may have made per hour */
   seasonMakePerAddress: number;
+  /** the server's own address as phones reach it, for the addresses it hands out; undefined: the request's */
+  publicUrl: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -101,6 +103,9 @@ export function readSettings(env: Env = process.env): Settings {
   if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new Error('TLS_CERT and TLS_KEY must be set together');
   const vkApiUrl = text(env, 'VK_API_URL', 'https://api.vk.com/method').replace(/\/+$/, '');
   if (!/^https?:\/\//.test(vkApiUrl)) throw new Error('VK_API_URL must be an http:// or https:// URL');
+  const publicUrl = optional(env, 'PUBLIC_URL')?.replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^/?#]+$/.test(publicUrl))
+    throw new Error('PUBLIC_URL must be an http:// or https:// origin such as https://sadolunie.example');
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   return {
@@ -131,5 +136,6 @@ export function readSettings(env: Env = process.env): Settings {
     signInLimitWindowMinutes: positiveNumber(env, 'SIGNIN_LIMIT_WINDOW_MINUTES', 60),
     seasonDir: text(env, 'SEASON_DIR', 'var/seasons'),
     seasonMakePerAddress: integer(env, 'SEASON_MAKE_PER_ADDRESS', 30, 1, 1_000_000_000),
+    publicUrl,
   };
 }

@@ -6,6 +6,7 @@ import { registerBackRoute } from '../shell/backKey';
 import { hooks } from '../shell/hooks';
 import { mylog } from '../shell/log';
 import { byId } from '../ui/bind';
+import { bindAccountTools } from './accountTools';
 import { bindOutboxState } from './outboxState';
 import { initPushNotif } from './push';
 import { showRate } from './rate';
@@ -23,6 +24,7 @@ export function showOffers(): void {
 export function initSettings(): void {
   bindSettingsPage();
   bindOutboxState();
+  bindAccountTools();
   byId('btnOffer').addEventListener('click', showOffers);
   byId('btnRepeatTutorial').addEventListener('click', repeateTutorial);
   registerBackRoute('pageSettings', leaveSettings);

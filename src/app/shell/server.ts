@@ -1,5 +1,6 @@
 // The protocol client: every request to the application server goes through sendServerRequest.
 import {
+  ACCOUNT_TOOL_KINDS,
   type AddCustomOperRequest,
   type AddCustomSortRequest,
   type Answer,
@@ -31,12 +32,13 @@ import { platformCode, runtime } from './platform';
 export { storedUserId };
 
 export const appVersion = APP_VERSION;
-const AUTH_TOKEN = 'authToken';
+export const AUTH_TOKEN = 'authToken';
 
 export type OnSuccess = (body: string) => void;
 export type OnFailure = (kind: string, description: string) => void;
 
-const reporting = new Set<string>(REPORTING_KINDS);
+/** Kinds that carry the session token. */
+const reporting = new Set<string>([...REPORTING_KINDS, ...ACCOUNT_TOOL_KINDS, 'signOut']);
 
 /** Keeps the session token of a sign-in answer in protected storage. */
 export function storeSessionToken(token: string | undefined): Promise<void> {

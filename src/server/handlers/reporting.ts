@@ -25,9 +25,9 @@ import type { Database } from '../store/tables';
 const ACCOUNT_ID = /^[1-9]\d{0,14}$/;
 
 /** The account a request may change: its `idUser`, when its live session token belongs to it. */
-async function authorizedAccount(
+export async function authorizedAccount(
   ctx: ServerContext,
-  request: ReportingRequest | SignOutRequest,
+  request: Pick<ReportingRequest, 'idUser' | 'auth_token'>,
 ): Promise<number | undefined> {
   const token = request.auth_token;
   if (!token || !ACCOUNT_ID.test(request.idUser)) return undefined;

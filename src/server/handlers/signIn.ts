@@ -38,6 +38,22 @@ function plausibleEmail(email: string): boolean {
   return trimmed.length <= MAX_EMAIL_LENGTH && EMAIL.test(trimmed);
 }
 
+/** The sign-in kinds counted per e-mail address. */
+const EMAIL_COUNTED_KINDS = ['regmail', 'restore', 'oneLogin'] as const;
+
+/**
+ * The start of the counter keys of a kind for an e-mail address, whatever the client; addresses are not
+ * kept in the clear in the counters.
+ */
+function emailCounterPrefix(kind: string, email: string): string {
+  return `${kind}:mail:${tokenHash(emailKey(email))}:`;
+}
+
+/** The starts of every counter key an e-mail address can have, so deleting its account can drop them. */
+export function emailCounterPrefixes(email: string): string[] {
+  return EMAIL_COUNTED_KINDS.map((kind) => emailCounterPrefix(kind, email));
+}
+
 /**
  * Counts the request against its client and, when given, its e-mail from that client; true when either
  * is over. Tries for an e-mail count per client, so a stranger's tries never lock its owner out.
@@ -54,10 +70,9 @@ async function overLimit(
   const byAddress = await countHit(ctx.db, `${kind}:ip:${client}`, windowMs, now);
   if (byAddress > perAddress) return true;
   if (email === undefined) return false;
-  // Addresses are not kept in the clear in the counters.
   const byEmail = await countHit(
     ctx.db,
-    `${kind}:mail:${tokenHash(`${emailKey(email)}\n${client}`)}`,
+    `${emailCounterPrefix(kind, email)}${tokenHash(client)}`,
     windowMs,
     now,
   );

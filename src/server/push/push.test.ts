@@ -1,55 +1,18 @@
-import { execFileSync } from 'node:child_process';
-import {
-  createDecipheriv,
-  createECDH,
-  createPublicKey,
-  generateKeyPairSync,
-  hkdfSync,
-  randomBytes,
-  verify,
-} from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
-import { Agent, createServer } from 'node:https';
+import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
+import { createServer as createHttpServer } from 'node:http';
+import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentYear } from '../../common/season';
 import { saveStorageArr } from '../../common/storedArray';
 import { ReminderScheduler } from '../reminders/scheduler';
 import { reminderDb } from '../reminders/tables';
+import { b64, type LocalPushService, readBody, startPushService } from '../testing/pushService';
 import { storeKinds, type TestStore } from '../testing/stores';
 import { FcmClient } from './fcm';
 import { isLocalHost, pushSender } from './sender';
 import { readPushSettings } from './settings';
 import { loadVapidKeys } from './vapid';
-
-const b64 = (buf: Buffer) => buf.toString('base64url');
-
-/** What a browser does with an arriving message: aes128gcm decryption with its own key and auth secret. */
-function decryptAes128gcm(body: Buffer, uaEcdh: ReturnType<typeof createECDH>, auth: Buffer): string {
-  const salt = body.subarray(0, 16);
-  const idLength = body[20];
-  const serverPublic = body.subarray(21, 21 + idLength);
-  const ciphertext = body.subarray(21 + idLength);
-  const shared = uaEcdh.computeSecret(serverPublic);
-  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), uaEcdh.getPublicKey(), serverPublic]);
-  const ikm = Buffer.from(hkdfSync('sha256', shared, auth, keyInfo, 32));
-  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
-  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(ciphertext.subarray(ciphertext.length - 16));
-  const padded = Buffer.concat([
-    decipher.update(ciphertext.subarray(0, ciphertext.length - 16)),
-    decipher.final(),
-  ]);
-  // The last record ends with the delimiter 2 and then only zero padding.
-  let end = padded.length - 1;
-  while (padded[end] === 0) end--;
-  expect(padded[end]).toBe(2);
-  return padded.subarray(0, end).toString('utf8');
-}
 
 /** Checks the VAPID authorization a push service would check, and gives its claims. */
 function verifyVapid(header: string | undefined, publicKey: string): Record<string, unknown> {
@@ -72,81 +35,33 @@ function verifyVapid(header: string | undefined, publicKey: string): Record<stri
   return JSON.parse(Buffer.from(c, 'base64url').toString());
 }
 
-function readBody(request: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks)));
-  });
-}
-
 const kind = storeKinds()[0];
 
 describe('Web Push to a local push service', () => {
   let store: TestStore;
-  let folder: string;
-  let server: ReturnType<typeof createServer>;
+  let service: LocalPushService;
   let origin: string;
   let agent: Agent;
-  const received: { path: string; headers: IncomingMessage['headers']; body: Buffer }[] = [];
+  let received: LocalPushService['received'];
 
   beforeAll(async () => {
     store = await kind.open();
-    folder = mkdtempSync(join(tmpdir(), 'sadolunie-push-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        join(folder, 'key.pem'),
-        '-out',
-        join(folder, 'cert.pem'),
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
-    const cert = readFileSync(join(folder, 'cert.pem'));
-    agent = new Agent({ ca: cert });
-    server = createServer({ cert, key: readFileSync(join(folder, 'key.pem')) }, async (request, response) => {
-      const body = await readBody(request);
-      received.push({ path: request.url ?? '', headers: request.headers, body });
-      response.writeHead(request.url === '/push/gone' ? 410 : 201).end();
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    service = await startPushService();
+    ({ origin, agent, received } = service);
   });
   afterAll(async () => {
-    await new Promise((resolve) => server.close(resolve));
+    await service.close();
     await store.close();
-    rmSync(folder, { recursive: true, force: true });
   });
 
   it('a due reminder reaches the subscription encrypted and signed; a gone subscription is dropped', async () => {
-    const ua = createECDH('prime256v1');
-    ua.generateKeys();
-    const auth = randomBytes(16);
-    const subscription = (path: string) =>
-      JSON.stringify({
-        endpoint: `${origin}${path}`,
-        expirationTime: null,
-        keys: { p256dh: b64(ua.getPublicKey()), auth: b64(auth) },
-      });
+    const abc = service.subscribe('/push/abc');
+    const gone = service.subscribe('/push/gone');
     const settings = readPushSettings({}, 'www');
     const keys = await loadVapidKeys(reminderDb(store.db), settings);
     const T = Date.UTC(currentYear, 5, 1, 6, 0);
     const note = saveStorageArr([[1, 1, -1, 'Полить розы, срочно', 1, `${currentYear}-06-01 09:00`]]);
-    for (const uri of [subscription('/push/abc'), subscription('/push/gone')]) {
+    for (const uri of [abc.uri, gone.uri]) {
       await store.db
         .insertInto('accounts')
         .values({
@@ -179,11 +94,11 @@ describe('Web Push to a local push service', () => {
     const claims = verifyVapid(message?.headers.authorization, keys.publicKey);
     expect(claims.aud).toBe(origin);
     expect(claims.sub).toBe('mailto:support@sadolunie.example');
-    const payload = JSON.parse(decryptAes128gcm(message?.body ?? Buffer.alloc(0), ua, auth));
+    const payload = JSON.parse(abc.read(message?.body ?? Buffer.alloc(0)));
     expect(payload).toEqual({ title: 'Напоминание', message: 'Заметка: Полить розы, срочно' });
 
     const uris = await store.db.selectFrom('accounts').select('push_uri').orderBy('id').execute();
-    expect(uris.map((u) => u.push_uri)).toEqual([subscription('/push/abc'), '']);
+    expect(uris.map((u) => u.push_uri)).toEqual([abc.uri, '']);
   });
 
   it('keeps one key pair across starts, sealed when a key secret is set', async () => {

@@ -164,7 +164,7 @@ function plantingItems(
 
 const NOTE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 
-function noteSubject(note: string[], account: ReminderAccount, cults: readonly CultRow[]): string {
+export function noteSubject(note: string[], account: ReminderAccount, cults: readonly CultRow[]): string {
   const text = (note[Note.text] ?? '').trim();
   const ref = Number(note[Note.ref]);
   let about: string | undefined;

@@ -18,6 +18,7 @@ import * as reminders from './migrations/20261223T0600_reminders';
 import * as appliedRequests from './migrations/20261224T0700_applied_requests';
 import * as sessionsEnd from './migrations/20261224T0700_sessions_end';
 import * as reminderRetries from './migrations/20261224T0710_reminder_retries';
+import * as calendarFeeds from './migrations/20261224T0720_calendar_feeds';
 import type { Database } from './tables';
 
 /** Every migration by name; names sort in the order they run. */
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '20261224T0700_applied_requests': appliedRequests,
   '20261224T0700_sessions_end': sessionsEnd,
   '20261224T0710_reminder_retries': reminderRetries,
+  '20261224T0720_calendar_feeds': calendarFeeds,
 };
 
 export interface StoreOptions {

@@ -93,6 +93,13 @@ export interface AppliedRequestTable {
   applied_at: number;
 }
 
+/** The one calendar feed of an account, by the hash of its secret address. */
+export interface CalendarFeedTable {
+  account_id: number;
+  secret_hash: string;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -101,6 +108,7 @@ export interface Database {
   operations: OperationTable;
   rate_limits: RateLimitTable;
   applied_requests: AppliedRequestTable;
+  calendar_feeds: CalendarFeedTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -120,5 +120,9 @@ export function everyKind(s: Session, email: string): Record<RequestKind, AnyReq
       { idUserCustomOper: '1', operName: 'Высадка рассады в грунт', operDate: '2027-05-01', dateType: 2 },
     ]),
     signOut: bodies.signOut(s),
+    calendarFeed: { rtype: 'calendarFeed', ...s },
+    testPush: { rtype: 'testPush', ...s },
+    exportData: { rtype: 'exportData', ...s },
+    deleteAccount: { rtype: 'deleteAccount', ...s },
   };
 }

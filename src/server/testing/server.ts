@@ -4,6 +4,7 @@ import type { Answer } from '../../common/protocol';
 import { buildApp } from '../app';
 import type { SignInLimits } from '../context';
 import type { Mail, Mailer } from '../mail';
+import type { PushSender } from '../push/sender';
 import { readSettings, type Settings } from '../settings';
 import type { TestStore } from './stores';
 
@@ -23,6 +24,7 @@ export async function testServer(
   store: TestStore,
   env: Record<string, string> = {},
   limits?: SignInLimits,
+  pushSender?: PushSender,
 ): Promise<TestServer> {
   const mails: Mail[] = [];
   const mailer: Mailer = {
@@ -38,6 +40,7 @@ export async function testServer(
     db: store.db,
     mailer,
     limits,
+    pushSender,
     now: () => Date.now() + offset,
   });
   return {

@@ -1,0 +1,105 @@
+// `GET /calendar/<secret>.ics`: the account's agenda as an iCalendar feed for the phone's calendar app.
+// An unknown or replaced secret is 404; a repeated request with the same entity tag is 304.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { readPushSettings } from '../push/settings';
+import {
+  notesTable,
+  operationRecord,
+  plantingRecord,
+  readBeforeDays,
+  readPreferredTime,
+} from '../reminders/plan';
+import { localDayAt, userClock } from '../reminders/zone';
+import { readAccountData } from '../store/accountData.repository';
+import { findFeedAccount } from '../store/calendarFeed.repository';
+import { type FeedAccount, feedText } from './feed';
+import { seasonData } from './season';
+
+export const FEED_PATH = '/calendar';
+
+/** Texts kept by tag, oldest dropped first, within a budget of characters. */
+class RenderedFeeds {
+  readonly #texts = new Map<string, string>();
+  #size = 0;
+  constructor(private readonly budget = 8_000_000) {}
+
+  get(tag: string): string | undefined {
+    return this.#texts.get(tag);
+  }
+
+  set(tag: string, text: string): void {
+    if (text.length > this.budget) return;
+    this.#texts.set(tag, text);
+    this.#size += text.length;
+    for (const [oldest, held] of this.#texts) {
+      if (this.#size <= this.budget) break;
+      this.#texts.delete(oldest);
+      this.#size -= held.length;
+    }
+  }
+}
+
+/** The feed's address for a secret, under the server's public address or the request's own. */
+export function feedUrl(base: string, secret: string): string {
+  return `${base}${FEED_PATH}/${secret}.ics`;
+}
+
+/** True when an If-None-Match header names the entity tag (or any). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
+export function registerCalendarFeed(app: FastifyInstance, ctx: ServerContext): void {
+  const defaultZone = readPushSettings(process.env, ctx.settings.wwwRoot).defaultZone;
+  const rendered = new RenderedFeeds();
+  app.get<{ Params: { file: string } }>(`${FEED_PATH}/:file`, async (request, reply) => {
+    const secret = /^(.+)\.ics$/.exec(request.params.file)?.[1];
+    const accountId = secret === undefined ? undefined : await findFeedAccount(ctx.db, secret);
+    const data = accountId === undefined ? undefined : await readAccountData(ctx.db, accountId);
+    if (!data) return reply.code(404).type('text/plain; charset=utf-8').send('Нет такого календаря.');
+    const { account } = data;
+    const feed: FeedAccount = {
+      id: account.id,
+      clock: userClock(account.time_zone, account.time_offset, defaultZone),
+      beforeDays: readBeforeDays(account.before_days),
+      time: readPreferredTime(account.preferred_time),
+      garden: account.cults
+        .split(',')
+        .map((id) => id.trim())
+        .filter(Boolean),
+      plantings: data.plantings.map(plantingRecord),
+      operations: data.operations.map(operationRecord),
+      notes: notesTable(account.notes),
+      changedAt: account.updated_at,
+    };
+    const today = localDayAt(ctx.now(), feed.clock);
+    const season = seasonData(ctx.settings.wwwRoot);
+    // The tag is a hash of what the text is made from, so a calendar app asking again gets its 304 without
+    // the text being made; the library's line folding costs about 0.4 ms per event.
+    const etag = `"${createHash('sha256')
+      .update(JSON.stringify([feed, today, season.version]))
+      .digest('base64url')
+      .slice(0, 32)}"`;
+    // The address is a secret: no shared cache keeps the agenda, and no page it is opened from learns it.
+    reply
+      .header('etag', etag)
+      .header('cache-control', 'private, no-cache')
+      .header('referrer-policy', 'no-referrer');
+    if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    let text = rendered.get(etag);
+    if (text === undefined) {
+      text = feedText(feed, season, today);
+      rendered.set(etag, text);
+    }
+    return reply
+      .type('text/calendar; charset=utf-8')
+      .header('content-disposition', 'inline; filename="sadolunie.ics"')
+      .send(text);
+  });
+}

@@ -1,0 +1,30 @@
+// The catalogue and lunar calendar the feeds are made from, read once per file and kept.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseCultsCsv, parseMonthCsv } from '../../common/reference';
+import { currentYear } from '../../common/season';
+import { readPushSettings } from '../push/settings';
+import type { SeasonData } from './feed';
+
+const loaded = new Map<string, SeasonData>();
+
+/**
+ * The season data under the document root: the catalogue the reminders read and `data/month.csv`.
+ * @throws Error when a file cannot be read
+ */
+export function seasonData(wwwRoot: string): SeasonData {
+  let data = loaded.get(wwwRoot);
+  if (!data) {
+    const catalogue = readFileSync(readPushSettings(process.env, wwwRoot).catalogueFile, 'utf8');
+    const month = readFileSync(join(wwwRoot, 'data', 'month.csv'), 'utf8');
+    data = {
+      cults: parseCultsCsv(catalogue),
+      calendar: parseMonthCsv(month),
+      calendarYear: currentYear,
+      version: createHash('sha256').update(catalogue).update(month).digest('hex'),
+    };
+    loaded.set(wwwRoot, data);
+  }
+  return data;
+}

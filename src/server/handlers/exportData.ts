@@ -1,0 +1,47 @@
+// `exportData`: everything the server keeps of the account as one JSON document, its stored-array texts
+// decoded into lists.
+import type { AccountExport, ExportDataAnswer, ExportDataRequest } from '../../common/protocol';
+import { loadStoredTable } from '../../common/storedArray';
+import { ErrorCode, errorAnswer, Texts } from '../answers';
+import { readAccountData } from '../store/accountData.repository';
+import { accountTool } from './accountTool';
+
+export const exportData = accountTool<ExportDataRequest>(async (ctx, accountId) => {
+  const held = await readAccountData(ctx.db, accountId);
+  if (!held) return errorAnswer(ErrorCode.notSignedIn, Texts.notSignedIn);
+  const { account } = held;
+  const data: AccountExport = {
+    email: account.email,
+    town: account.town,
+    settings: {
+      remind: account.notif0,
+      beforeDays: account.before_days,
+      preferredTime: account.preferred_time,
+      timeZone: account.time_zone,
+    },
+    garden: account.cults
+      .split(',')
+      .map((id) => id.trim())
+      .filter(Boolean),
+    plantings: held.plantings.map((row) => ({
+      idUserCustomSort: row.sort_id,
+      idCult: row.id_cult,
+      sortName: row.sort_name,
+      age: row.age,
+      startDate: row.start_date,
+      posadDate: row.posad_date,
+    })),
+    operations: held.operations.map((row) => ({
+      idUserCustomOper: row.oper_id,
+      idCustomSort: row.sort_id,
+      operName: row.oper_name,
+      operDate: row.oper_date,
+      dateType: row.date_type,
+    })),
+    notes: loadStoredTable(account.notes),
+    fertilisers: loadStoredTable(account.npk_source),
+    recipes: loadStoredTable(account.recipes),
+  };
+  const answer: ExportDataAnswer = { error: 0, data };
+  return answer;
+});
