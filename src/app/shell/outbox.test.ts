@@ -66,6 +66,7 @@ beforeEach(() => {
   outcomes = [];
   down = false;
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('the outbox', () => {
@@ -142,13 +143,14 @@ describe('the outbox', () => {
 
   it('tries again by itself after a pause that grows, and at once when the network returns', async () => {
     vi.useFakeTimers();
+    // The spread of the pauses at its middle: 2 s, then 4 s.
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
     signedInAs('7');
     const box = await start();
     outcomes = [status(503), status(503), status(503)];
     box.queueRequest(notes('x'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(posted).toHaveLength(1);
-    // The first pause is about 2 s, the second about 4 s (each within a quarter either way).
     await vi.advanceTimersByTimeAsync(1600);
     expect(posted).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(2900);
