@@ -344,7 +344,13 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
         );
       let result: Awaited<ReturnType<typeof count>>;
       if (table === 'accounts') result = await count(sql`id = ${accountId}`);
-      else if (table === 'rate_limits') result = await count(sql`key in (${sql.join(counterKeys)})`);
+      else if (table === 'rate_limits')
+        result = await count(
+          sql`(${sql.join(
+            counterKeys.map((prefix) => sql`key like ${`${prefix}%`}`),
+            sql` or `,
+          )})`,
+        );
       else if (columns.includes('account_id')) result = await count(sql`account_id = ${accountId}`);
       else throw new Error(`table ${table} is not known to hold or not hold account rows`);
       counts[table] = Number(result.rows[0].n);
@@ -370,7 +376,8 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
 
   const counterKeys = (email: string) => {
     const hash = createHash('sha256').update(email.trim().toLowerCase()).digest('hex');
-    return ['regmail', 'restore', 'oneLogin'].map((k) => `${k}:mail:${hash}`);
+    // Counted per client under the address's own prefix.
+    return ['regmail', 'restore', 'oneLogin'].map((k) => `${k}:mail:${hash}:`);
   };
 
   it('deleteAccount leaves no row of the account in any table and the address can register again', async () => {

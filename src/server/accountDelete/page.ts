@@ -108,6 +108,13 @@ function send(reply: FastifyReply, status: number, body: string): FastifyReply {
 }
 
 export function registerAccountDeletePage(app: FastifyInstance, ctx: ServerContext): void {
+  // A scope of its own: its forms post url-encoded text, which the endpoint's JSON reading would refuse.
+  app.register(async (scope) => registerPageRoutes(scope, ctx));
+}
+
+function registerPageRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
   app.get(DELETE_PAGE_PATH, async (_request, reply) => send(reply, 200, emailForm()));
 
   app.post(DELETE_PAGE_PATH, async (request, reply) => {
