@@ -160,8 +160,11 @@ export function newestMail(outbox: string, to: string): string | undefined {
 export interface PhoneSuite {
   readonly server: RunningServer;
   readonly browser: Browser;
-  /** A fresh phone opened on the application at `time`, past the start delay; page errors fail the test. */
-  start(time: Date, seed?: Record<string, string>): Promise<Page>;
+  /**
+   * A fresh phone opened on the application at `time`, past the start delay; page errors fail the test.
+   * `prepare` runs on the page before it opens the application, e.g. to route the data files.
+   */
+  start(time: Date, seed?: Record<string, string>, prepare?: (page: Page) => Promise<void>): Promise<Page>;
 }
 
 /**
@@ -188,11 +191,12 @@ export function phoneSuite(env: Record<string, string> = {}): PhoneSuite {
       if (!browser) throw new Error('the suite has not started');
       return browser;
     },
-    async start(time, seed = {}) {
+    async start(time, seed = {}, prepare) {
       const { page } = await newPhone(this.browser, time, { bNeedTutorial: '-1', ...seed });
       page.on('pageerror', (error) => {
         throw error;
       });
+      await prepare?.(page);
       await page.goto(`${this.server.url}/`);
       await page.clock.runFor(600);
       return page;
