@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { registerPopupBack } from '../shell/backKey';
 import { bindOnce, byId } from '../ui/bind';
-import { closePopup, onPopupCancel, openPopup } from '../ui/pages';
+import { closePopup, holdPopupOnCancel, openPopup } from '../ui/pages';
 import { platformIo } from './io';
 import {
   applyEditorSave,
@@ -88,7 +88,7 @@ export function bindEditor(): void {
   bindOnce(popup, 'npk-edit-save', 'click', '#popupEditSourceSubmit', saveNPKSrc);
   bindOnce(popup, 'npk-edit-cancel', 'click', '#popupEditSourceCancel', cancelNPKSrc);
   bindOnce(popup, 'npk-edit-del', 'click', '#popupEditSourceDel', delNPKSrc);
-  onPopupCancel(POPUP, cancelNPKSrc);
+  holdPopupOnCancel(POPUP);
   // The back key over the editor cancels it rather than leaving the page under it.
   registerPopupBack(POPUP, cancelNPKSrc);
 }

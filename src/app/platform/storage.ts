@@ -30,8 +30,3 @@ export function setItem(key: string, value: string | number): void {
     memory.set(key, text);
   }
 }
-
-export function removeItem(key: string): void {
-  store()?.removeItem(key);
-  memory.delete(key);
-}

@@ -89,7 +89,6 @@ export interface Database {
   rate_limits: RateLimitTable;
 }
 
-export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
 export type AccountUpdate = Updateable<AccountTable>;
 export type Planting = Selectable<PlantingTable>;
