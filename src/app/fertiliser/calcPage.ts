@@ -3,18 +3,18 @@ import { html } from 'lit-html';
 import { scrollToMObj } from '../calendar/scroll';
 import { settings } from '../config';
 import { plainAlert } from '../platform/dialogs';
-import { isMailAvailable, openMail } from '../platform/mail';
+import { mailOrExplain } from '../platform/mail';
 import { Keys, readText, storedUserId } from '../shell/keys';
 import { mylog } from '../shell/log';
 import { pageChange } from '../shell/navigation';
 import { appVersion } from '../shell/server';
 import { bindOnce, byId } from '../ui/bind';
-import { DEBUG_MAIL_SUBJECT, debugMailBody, MSG_NO_MAIL, npkDebug } from './debugMail';
+import { renderFresh } from '../ui/renderFresh';
+import { DEBUG_MAIL_SUBJECT, debugMailBody, npkDebug } from './debugMail';
 import { platformIo } from './io';
 import { calcNPKSource, fertilizerNames, initNPKCalc, usedSource } from './lists';
 import { computeMix } from './mix';
 import { chooseRecipe, fillRecipy, getCurRecepi } from './recipes';
-import { redraw } from './redraw';
 import { fillNPKSrc } from './sourceTable';
 
 export function showHelpers(): void {
@@ -47,7 +47,7 @@ export function calcNPKRes(): void {
     return;
   }
   mylog(outcome.lpText);
-  redraw(
+  renderFresh(
     html`${outcome.rows.map(([name, amount]) => html`<tr><td>${name}</td><td class="npk-amount">${amount}</td></tr>`)}`,
     byId('npk_res_table').querySelector('tbody')!,
   );
@@ -62,10 +62,7 @@ export function sendDebugNPKEmail(): void {
     { userName: readText(Keys.userName), userId: storedUserId(), appVersion },
     npkDebug,
   );
-  void isMailAvailable().then((available) => {
-    if (available) openMail({ to: settings.APP_FEEDBACK_EMAIL, subject: DEBUG_MAIL_SUBJECT, body });
-    else plainAlert(MSG_NO_MAIL);
-  });
+  void mailOrExplain({ to: settings.APP_FEEDBACK_EMAIL, subject: DEBUG_MAIL_SUBJECT, body });
 }
 
 export function bindCalcPage(): void {

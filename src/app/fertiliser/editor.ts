@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import { registerPopupBack } from '../shell/backKey';
 import { bindOnce, byId } from '../ui/bind';
 import { closePopup, holdPopupOnCancel, openPopup } from '../ui/pages';
+import { renderFresh } from '../ui/renderFresh';
 import { platformIo } from './io';
 import {
   applyEditorSave,
@@ -15,7 +16,6 @@ import {
   Src,
   saveNPKStorage,
 } from './lists';
-import { redraw } from './redraw';
 import { fillNPKSrc } from './sourceTable';
 
 const POPUP = 'popupEditSource';
@@ -34,12 +34,12 @@ export function editNKPSource(position: number): void {
   editorState.curEditNPKSourceIdx = row ? position : -1;
   editorState.curEditNPKSourceArr = editorContents(editorState.curEditNPKSourceIdx);
   const name = row ? row[Src.name] : NEW_SOURCE_NAME;
-  redraw(
+  renderFresh(
     html`<label class="field-label" for="popupEditSourceNewName">Название удобрения</label>
       <input type="text" id="popupEditSourceNewName" class="text-input" .value=${String(name)}>`,
     byId('popupEditSourceHeader'),
   );
-  redraw(
+  renderFresh(
     html`${fertilizerNames.map(
       (nutrient, i) =>
         html`<tr>
