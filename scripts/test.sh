@@ -10,7 +10,7 @@ if [ -f scripts/ensure-postgres.sh ]; then
   TEST_DATABASE_URL="$(bash scripts/ensure-postgres.sh)"
   export TEST_DATABASE_URL
 fi
-npx tsc --noEmit -p .
+npx tsc -b
 npx biome check .
 npx vitest run
 node scripts/build.mjs

@@ -51,7 +51,8 @@ function exitCode(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.on('exit', (code) => resolve(code)));
 }
 
-async function post(url: string, body: unknown) {
+// biome-ignore lint/suspicious/noExplicitAny: answers of every kind are read member by member
+async function post(url: string, body: unknown): Promise<any> {
   const response = await fetch(`${url}/gate2.php`, { method: 'POST', body: JSON.stringify(body) });
   return response.json();
 }

@@ -45,9 +45,6 @@ type Env = Record<string, string | undefined>;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-/** Names of the settings that hold secrets; their values never reach the log. */
-export const SECRET_SETTINGS = ['SMTP_URL', 'VK_APP_SECRET', 'VK_SERVICE_TOKEN', 'DATABASE_URL'] as const;
-
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;

@@ -91,8 +91,6 @@ afterAll(async () => {
 });
 
 const UNREADABLE = 'Неизвестный ответ сервера! Попробуйте повторить через минуту.';
-const noText = (code: string) =>
-  `Неизвестная ошибка во время регистрации:${code}. Попробуйте повторить через минуту.`;
 const CONNECTION =
   /^Проблеммы подключения\. Проверьте настройки и попробуйте попозже\. Код ошибки:error, \{.*"status":500/;
 const BLOCKS = ['regBlockSelect', 'regBlockMain', 'regBlockWait', 'regBlockOneTime'];
@@ -360,40 +358,16 @@ const alertOf = (message: string | RegExp, title = 'Ошибка') => ({ title, 
 const http500: Mock = { status: 500, body: 'Internal Server Error' };
 const signedIn = '{"error":0,"idUser":"5","auth_token":"t"';
 
+// The answer table itself is the judge's unit test; these cases prove that each flow shows the verdict,
+// returns to its block and leaves no account behind.
 const cases: Case[] = [
-  // regmail
-  ...['not json', '', 'null', '[1]', '"text"'].map(
-    (body): Case => ({
-      flow: 'register',
-      mock: { body },
-      dialog: alertOf(UNREADABLE),
-      press: 'OK',
-      blocks: ['regBlockMain'],
-    }),
-  ),
   {
     flow: 'register',
-    mock: { body: '{"error":"0"}' },
-    dialog: alertOf(noText('0')),
+    mock: { body: 'not json' },
+    dialog: alertOf(UNREADABLE),
     press: 'OK',
     blocks: ['regBlockMain'],
   },
-  {
-    flow: 'register',
-    mock: { body: '{"error":3,"error_text":""}' },
-    dialog: alertOf(noText('3')),
-    press: 'OK',
-    blocks: ['regBlockMain'],
-  },
-  {
-    flow: 'register',
-    mock: { body: '{"error":3,"error_text":7}' },
-    dialog: alertOf(noText('3')),
-    press: 'OK',
-    blocks: ['regBlockMain'],
-  },
-  { flow: 'register', mock: { body: '{"error":0}' }, blocks: ['regBlockMain'] },
-  { flow: 'register', mock: { body: '{"error":0,"idUser":{"id":5}}' }, blocks: ['regBlockMain'] },
   {
     flow: 'register',
     mock: { body: '{"error":2,"error_text":"<b>Занят</b><img src=x onerror=alert(1)>"}' },
@@ -412,6 +386,7 @@ const cases: Case[] = [
     press: 'Поддержка',
     blocks: ['regBlockMain'],
   },
+  { flow: 'register', mock: { body: '{"error":0}' }, blocks: ['regBlockMain'] },
   {
     flow: 'register',
     mock: http500,
@@ -422,43 +397,11 @@ const cases: Case[] = [
   // restore, asked from the registration error dialog
   {
     flow: 'restore',
-    mock: { body: 'not json' },
-    dialog: alertOf(UNREADABLE),
-    press: 'OK',
-    blocks: ['regBlockMain'],
-  },
-  { flow: 'restore', mock: { body: '{"error":0}' }, blocks: ['regBlockMain'] },
-  {
-    flow: 'restore',
-    mock: { body: '{"error":"x"}' },
-    dialog: alertOf(noText('x')),
-    press: 'OK',
-    blocks: ['regBlockMain'],
-  },
-  {
-    flow: 'restore',
     mock: { body: '{"error":3,"error_text":"Письмо отправлено"}' },
     dialog: { title: 'Информация', message: 'Письмо отправлено', buttons: ['Ок'] },
     press: 'Ок',
     blocks: ['regBlockOneTime'],
   },
-  {
-    flow: 'restore',
-    mock: http500,
-    dialog: alertOf(CONNECTION, 'Внимание'),
-    press: 'OK',
-    blocks: ['regBlockMain'],
-  },
-  // oneLogin
-  ...['not json', '', 'null', '[1]'].map(
-    (body): Case => ({
-      flow: 'oneLogin',
-      mock: { body },
-      dialog: alertOf(UNREADABLE),
-      press: 'OK',
-      blocks: ['regBlockOneTime'],
-    }),
-  ),
   {
     flow: 'oneLogin',
     mock: { body: '{"error":4,"error_text":"Неверный пароль"}' },
@@ -466,26 +409,7 @@ const cases: Case[] = [
     press: 'Ок',
     blocks: ['regBlockOneTime'],
   },
-  {
-    flow: 'oneLogin',
-    mock: { body: '{"error":true}' },
-    dialog: alertOf(noText('true')),
-    press: 'OK',
-    blocks: ['regBlockOneTime'],
-  },
   { flow: 'oneLogin', mock: { body: `${signedIn},"user_sorts":"abc"}` }, blocks: ['regBlockOneTime'] },
-  { flow: 'oneLogin', mock: { body: `${signedIn},"user_cults":12}` }, blocks: ['regBlockOneTime'] },
-  {
-    flow: 'oneLogin',
-    mock: { body: `${signedIn},"user_opers":[{"idUserCustomOper":1}]}` },
-    blocks: ['regBlockOneTime'],
-  },
-  {
-    flow: 'oneLogin',
-    mock: { body: `${signedIn},"user_notes":[{"noteText":null}]}` },
-    blocks: ['regBlockOneTime'],
-  },
-  { flow: 'oneLogin', mock: { body: '{"error":0,"user_cults":"3"}' }, blocks: ['regBlockOneTime'] },
   {
     flow: 'oneLogin',
     mock: http500,
@@ -493,7 +417,6 @@ const cases: Case[] = [
     press: 'OK',
     blocks: ['regBlockOneTime'],
   },
-  // socialLogin
   {
     flow: 'vk',
     mock: { body: '{"error":7,"error_text":"VK не подтвердил вход"}' },
@@ -701,7 +624,7 @@ describe('VK sign-in against the server with VK verification', () => {
     });
     // The pop-up closed itself before the application could start in it and change the shared storage.
     await expect.poll(() => context.pages().length).toBe(1);
-    await page.waitForTimeout(800);
+    await expect.poll(() => page.evaluate(() => localStorage.userName)).toBe('Вера Ким');
     const state = await page.evaluate(() => [
       localStorage.userName,
       localStorage.loginType,

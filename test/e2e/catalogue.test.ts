@@ -1,11 +1,7 @@
 // The month calendar, the catalogue with its crop pages and the garden list, as a user meets them.
-import { readFileSync } from 'node:fs';
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { tableColumns } from '../../src/app/catalogue/prepareTable';
-import { getDt } from '../../src/common/agenda';
-import { dayNames, monthNames } from '../../src/common/dates';
-import { Cult, parseCultsCsv } from '../../src/common/reference';
+import { Cult } from '../../src/common/reference';
 import {
   acceptRequests,
   currentYear,
@@ -17,20 +13,72 @@ import {
 } from './harness';
 
 const suite = phoneSuite();
-const cults = parseCultsCsv(readFileSync('www/data/cults.csv', 'utf8'));
 const signedIn = { loginType: '1', userId: '5' };
+
+/**
+ * A small catalogue in place of the shipped one, so every table below is known by hand. Windows are
+ * "seedlings?planting out?open ground"; a bad day is dropped from every window.
+ */
+const FLOWERS = [
+  { id: '7', name: 'Астра', picture: 'astra.jpg', agrotech: 'Сеют семенами в грунт.', windows: '??1-3.05' },
+  {
+    id: '3',
+    name: 'Бархатцы',
+    picture: 'ageratum.jpg',
+    agrotech: 'Сеют семенами на рассаду и в грунт.',
+    windows: '10-12.03,20.03,2-4.04?5-6.06?1-3.05',
+  },
+  { id: '12', name: 'Василёк', picture: 'alyssum.jpg', agrotech: 'Делят кусты.', windows: '??14-15.05' },
+  {
+    id: '5',
+    name: 'Гвоздика',
+    picture: 'barbatus.jpg',
+    agrotech: 'Высаживают рассадой.',
+    windows: '1-2.04?10.05?',
+  },
+];
+const BAD_DAYS = '11.03,03.04,05.06,02.05';
+
+const catalogueCsv = FLOWERS.map(
+  (f) => `\n${f.id};${f.name};;${f.picture};"Описание";;;"<p>${f.agrotech}</p>";${f.windows};;;${BAD_DAYS};`,
+).join('A_EOL');
+
+/** The rows as the screens index them: only the columns these tests read. */
+const cults = FLOWERS.map((f) => {
+  const row: string[] = [];
+  row[Cult.id] = f.id;
+  row[Cult.name] = f.name;
+  row[Cult.picture] = f.picture;
+  return row;
+});
+
+// The shipped catalogue and the server's season of it alike; `shippedOnly` leaves the phone the shipped
+// file alone, as when the server has no season for it.
+const SEASON_FILE = /\/data\/\d{4}\/.+\/cults\.csv$/;
 
 async function start(
   time: Date,
   seed: Record<string, string>,
-  options?: { shippedOnly?: boolean },
+  options: { shippedOnly?: boolean } = {},
 ): Promise<Page> {
-  const page = await suite.start(time, seed, options);
+  const page = await suite.start(time, seed, {
+    prepare: async (phone) => {
+      await phone.route('**/cults.csv', (route) =>
+        options.shippedOnly && SEASON_FILE.test(new URL(route.request().url()).pathname)
+          ? route.abort()
+          : route.fulfill({ contentType: 'text/csv; charset=utf-8', body: catalogueCsv }),
+      );
+    },
+    ...options,
+  });
   // The seeded account has no session on the server, which would refuse its requests.
   if (seed.userId && seed.userId !== '-1') await acceptRequests(page);
   await waitForHome(page);
   return page;
 }
+
+const WEEKDAYS = ['ВС', 'ПН', 'ВТ', 'СР', 'ЧТ', 'ПТ', 'СБ'];
+const weekday = (month: number, day: number) => WEEKDAYS[new Date(currentYear, month - 1, day).getDay()];
 
 const tabs = (page: Page) =>
   page.evaluate(() =>
@@ -48,9 +96,7 @@ describe('the month calendar', () => {
     expect(await page.locator('#indexContent2 tbody tr').count()).toBe(31);
     const today = page.locator('#caltoday');
     expect(await today.getAttribute('class')).toContain('cal-current-day');
-    expect(await today.locator('.cal-col-1').innerText()).toBe(
-      `12.01, ${dayNames[new Date(currentYear, 0, 12).getDay()]}`,
-    );
+    expect(await today.locator('.cal-col-1').innerText()).toBe(`12.01, ${weekday(1, 12)}`);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     await page.clock.runFor(1500 + 700);
     const gap = await page.evaluate(() => {
@@ -79,9 +125,7 @@ describe('the month calendar', () => {
     expect(await page.locator('#indexContent2 tbody tr').count()).toBe(30);
     expect(await page.locator('.cal-current-day').count()).toBe(0);
     const first = page.locator('#calFirstEl');
-    expect(await first.locator('.cal-col-1').innerText()).toBe(
-      `01.04, ${dayNames[new Date(currentYear, 3, 1).getDay()]}`,
-    );
+    expect(await first.locator('.cal-col-1').innerText()).toBe(`01.04, ${weekday(4, 1)}`);
     await page.clock.runFor(2500);
     const top = await first.evaluate((el) => el.getBoundingClientRect().top);
     const header = await page.locator('#headerPageCal').evaluate((el) => el.getBoundingClientRect().height);
@@ -95,72 +139,59 @@ describe('the month calendar', () => {
 });
 
 describe('the catalogue and crop pages', () => {
-  // A flower with seedling dates, and a day inside its first seedling month.
-  const withSeedlings = cults.find((row) => row[Cult.seedlings]);
-  const firstSeedling = withSeedlings?.[Cult.seedlings]?.split(',')[0] ?? '';
-  const [, sMonth, sYear] = firstSeedling.split('.').map(Number);
-
   async function openCrop(page: Page, id: string): Promise<void> {
     await page.click('#btnCults');
     await page.click(`.add-cult[data-id="${id}"]`);
     await page.locator('#pageCultsDescr').waitFor();
   }
 
-  it('lists every flower with its small picture', async () => {
-    const page = await start(moscow(currentYear, 3, 1, 9), { loginType: '3' });
-    await page.click('#btnCults');
-    const names = await page.locator('#lvMyCultList .add-cult .cult-name').allInnerTexts();
-    expect(names).toEqual(cults.map((row) => row[Cult.name]));
-    const src = await page.locator('#lvMyCultList .my-cult-item-img').first().getAttribute('src');
-    expect(src).toBe(`data/img_icon/${cults[0][Cult.picture]}`);
-    await page.context().close();
-  });
-
-  it('shows the month tables of a date inside the windows, and none after the season read', async () => {
-    expect(withSeedlings).toBeDefined();
-    const inside = moscow(sYear, sMonth, 1, 9);
-    const page = await start(inside, { loginType: '3' });
-    await openCrop(page, withSeedlings![Cult.id]!);
-    expect(await page.locator('#titleCults').textContent()).toBe(withSeedlings![Cult.name]);
-    const tables = page.locator('#textGoodDates table.db-cult-table');
-    const shown = await tables.evaluateAll((list) =>
+  const tablesOf = (page: Page) =>
+    page.locator('#textGoodDates table.db-cult-table').evaluateAll((list) =>
       list.map((t) => ({
         caption: t.querySelector('caption')?.textContent?.trim(),
         months: Array.from(t.querySelectorAll('th')).map((th) => th.textContent),
         days: Array.from(t.querySelectorAll('td')).map((td) => td.textContent),
       })),
     );
-    const now = new Date(sYear, sMonth - 1, 1);
-    const expected = [
-      [
-        getDt(withSeedlings!),
-        withSeedlings![Cult.agrotech]?.includes('семен') ? 'Даты посадки семенами в грунт' : 'Даты посадки',
-      ],
-      [withSeedlings![Cult.seedlings], 'Даты посадки на рассаду'],
-      [withSeedlings![Cult.plantOut], 'Даты высадки рассады в грунт'],
-    ]
-      .map(([list, caption]) => ({ caption, columns: tableColumns(list, now) }))
-      .filter((t) => t.columns.length > 0)
-      .map((t) => ({
-        caption: t.caption,
-        months: t.columns.map((c) => c.month),
-        days: t.columns.map((c) => c.days),
-      }));
-    expect(shown).toEqual(expected);
-    expect(shown.find((t) => t.caption === 'Даты посадки на рассаду')?.months[0]).toBe(
-      monthNames[sMonth - 1],
-    );
-    expect(await page.locator('#imgCult').getAttribute('src')).toBe(
-      `data/img/${withSeedlings![Cult.picture]}`,
-    );
+
+  it('lists every flower by name with its small picture', async () => {
+    const page = await start(moscow(currentYear, 3, 1, 9), { loginType: '3' });
+    await page.click('#btnCults');
+    const names = await page.locator('#lvMyCultList .add-cult .cult-name').allInnerTexts();
+    expect(names).toEqual(['Астра', 'Бархатцы', 'Василёк', 'Гвоздика']);
+    const src = await page.locator('#lvMyCultList .my-cult-item-img').first().getAttribute('src');
+    expect(src).toBe('data/img_icon/astra.jpg');
+    await page.context().close();
+  });
+
+  it('shows the month tables from the current month on, without bad days, and none after the season', async () => {
+    const page = await start(moscow(currentYear, 3, 1, 9), { loginType: '3' });
+    await openCrop(page, '3');
+    expect(await page.locator('#titleCults').textContent()).toBe('Бархатцы');
+    expect(await tablesOf(page)).toEqual([
+      { caption: 'Даты посадки семенами в грунт', months: ['Май'], days: ['01, 03'] },
+      { caption: 'Даты посадки на рассаду', months: ['Март', 'Апрель'], days: ['10, 12, 20', '02, 04'] },
+      { caption: 'Даты высадки рассады в грунт', months: ['Июнь'], days: ['06'] },
+    ]);
+    expect(await page.locator('#imgCult').getAttribute('src')).toBe('data/img/ageratum.jpg');
     // back returns to the list as it was
     await page.click('#pageCultsDescr .btn-back');
     await page.locator('#pageMyCults').waitFor();
     await page.context().close();
 
+    // In April the March column has gone.
+    const april = await start(moscow(currentYear, 4, 10, 9), { loginType: '3' });
+    await openCrop(april, '3');
+    expect((await tablesOf(april))[1]).toEqual({
+      caption: 'Даты посадки на рассаду',
+      months: ['Апрель'],
+      days: ['02, 04'],
+    });
+    await april.context().close();
+
     // A year later with only the shipped season at hand: every window lies in the past.
     const after = await start(moscow(currentYear + 1, 1, 10, 9), { loginType: '3' }, { shippedOnly: true });
-    await openCrop(after, withSeedlings![Cult.id]!);
+    await openCrop(after, '3');
     expect(await after.locator('#textGoodDates table').count()).toBe(0);
     expect(await after.locator('#textGoodDates br').count()).toBe(0);
     await after.context().close();
@@ -168,14 +199,11 @@ describe('the catalogue and crop pages', () => {
 
   it('captions the first table by whether the agrotechnics mention seeds', async () => {
     const page = await start(moscow(currentYear, 1, 1, 9), { loginType: '3' });
-    const seeded = cults.find((row) => row[Cult.agrotech]?.includes('семен') && getDt(row));
-    const other = cults.find((row) => !row[Cult.agrotech]?.includes('семен') && getDt(row));
-    for (const [row, caption] of [
-      [seeded, 'Даты посадки семенами в грунт'],
-      [other, 'Даты посадки'],
+    for (const [id, caption] of [
+      ['7', 'Даты посадки семенами в грунт'],
+      ['12', 'Даты посадки'],
     ] as const) {
-      if (!row) continue;
-      await openCrop(page, row[Cult.id]!);
+      await openCrop(page, id);
       expect(await page.locator('#textGoodDates caption').first().innerText()).toBe(caption);
       // Back buttons filter taps closer than 800 ms.
       await page.click('#pageCultsDescr .btn-back');
@@ -183,7 +211,6 @@ describe('the catalogue and crop pages', () => {
       await page.click('#pageMyCults .btn-back');
       await page.clock.runFor(900);
     }
-    expect(seeded ?? other).toBeDefined();
     await page.context().close();
   });
 });

@@ -164,9 +164,14 @@ export interface PhoneSuite {
   readonly browser: Browser;
   /**
    * A fresh phone opened on the application at `time`, past the start delay; page errors fail the test.
-   * `shippedOnly` keeps the server's seasons from it, so it reads the shipped season.
+   * `shippedOnly` keeps the server's seasons from it, so it reads the shipped season; `prepare` runs on the
+   * page before it opens the application, e.g. to route the data files.
    */
-  start(time: Date, seed?: Record<string, string>, options?: { shippedOnly?: boolean }): Promise<Page>;
+  start(
+    time: Date,
+    seed?: Record<string, string>,
+    options?: { shippedOnly?: boolean; prepare?: (page: Page) => Promise<void> },
+  ): Promise<Page>;
 }
 
 /**
@@ -199,6 +204,7 @@ export function phoneSuite(env: Record<string, string> = {}): PhoneSuite {
       page.on('pageerror', (error) => {
         throw error;
       });
+      await options.prepare?.(page);
       await page.goto(`${this.server.url}/`);
       await page.clock.runFor(600);
       return page;

@@ -52,6 +52,16 @@ describe('sign-in answers', () => {
       ['alert', 'Ошибка', noText('0'), ['OK'], 'loginMode'],
       ['alert', 'Ошибка', noText('0'), ['OK'], 'passMode'],
     ],
+    ...[
+      ['{"error":3,"error_text":7}', '3'],
+      ['{"error":"x"}', 'x'],
+      ['{"error":true}', 'true'],
+    ].map(([body, code]): [string, Shown, Shown, Shown] => [
+      body,
+      ['alert', 'Ошибка', noText(code), ['OK'], 'loginMode'],
+      ['alert', 'Ошибка', noText(code), ['OK'], 'loginMode'],
+      ['alert', 'Ошибка', noText(code), ['OK'], 'passMode'],
+    ]),
     [
       '{"error":7,"error_text":""}',
       ['alert', 'Ошибка', noText('7'), ['OK'], 'loginMode'],

@@ -1,84 +1,11 @@
 // Turning a sign-in answer's lists into the phone's records. Pure: the caller hands in the targets, so the
 // mapping, the counters and the repeated-restore rule are testable without a document.
 import { idEquals } from '../../common/agenda';
-import { addDays, dateToHTMLVal, formatDate, getDateFromHTML, isValidDate } from '../../common/dates';
 import { type Answer, isNothingToRestore } from '../../common/protocol';
-import { OPER_COLUMNS, Oper, type Row, SORT_COLUMNS, Sort } from '../../common/records';
+import type { Row } from '../../common/records';
+import { operRecord, rowObject, sortRecord } from '../../common/restoreRows';
 
-type Loose = Record<string, unknown>;
-
-function rowObject(value: unknown, what: string): Loose {
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new Error(`${what} is not a row`);
-  return value as Loose;
-}
-
-/** A value the server may send as text or as a number, kept as text. */
-function textOrNumber(row: Loose, member: string): string {
-  const value = row[member];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw new Error(`${member} is ${JSON.stringify(value)}`);
-}
-
-/** An own id: text or number holding a whole number, kept as it came. */
-function ownId(row: Loose, member: string): string {
-  const text = textOrNumber(row, member);
-  if (!/^\s*\d+\s*$/.test(text)) throw new Error(`${member} is not a whole number: ${text}`);
-  return text;
-}
-
-function name(row: Loose, member: string): string {
-  const value = row[member];
-  if (typeof value !== 'string') throw new Error(`${member} is ${JSON.stringify(value)}`);
-  return value.trim();
-}
-
-/** The leading yyyy-mm-dd of a server date, as a local calendar day; a time behind it is ignored. */
-export function datePart(value: unknown, member: string): Date {
-  const match = typeof value === 'string' ? /^(\d{4}-\d{2}-\d{2})/.exec(value) : null;
-  const date = match ? getDateFromHTML(match[1]) : new Date(Number.NaN);
-  // 2027-02-30 would roll into March: only a real day counts.
-  if (!match || !isValidDate(date) || dateToHTMLVal(date) !== match[1]) {
-    throw new Error(`${member} is not a date: ${JSON.stringify(value)}`);
-  }
-  return date;
-}
-
-/** A planting record from a `user_sorts` row; throws when a member has the wrong form. */
-export function sortRecord(value: unknown): Row {
-  const row = rowObject(value, 'planting');
-  const age = textOrNumber(row, 'age');
-  const days = Number.parseInt(age, 10);
-  if (Number.isNaN(days)) throw new Error(`age is not a whole number: ${age}`);
-  const start = datePart(row.startDate, 'startDate');
-  const posad = row.posadDate;
-  const record: Row = new Array(SORT_COLUMNS).fill('');
-  record[Sort.id] = ownId(row, 'idUserCustomSort');
-  // Our server answers the crop id exactly as the phone sent it.
-  record[Sort.cultId] = textOrNumber(row, 'idCult');
-  record[Sort.name] = name(row, 'sortName');
-  record[Sort.picture] = 'def.jpg';
-  record[Sort.age] = age;
-  record[Sort.plannedOut] = dateToHTMLVal(start);
-  record[Sort.sown] =
-    posad === null || posad === undefined ? '' : dateToHTMLVal(datePart(posad, 'posadDate'));
-  record[Sort.planted] = '';
-  record[Sort.plannedSowing] = formatDate(addDays(start, -days));
-  return record;
-}
-
-/** An operation record from a `user_opers` row; throws when a member has the wrong form. */
-export function operRecord(value: unknown): Row {
-  const row = rowObject(value, 'operation');
-  const record: Row = new Array(OPER_COLUMNS).fill('');
-  record[Oper.id] = ownId(row, 'idUserCustomOper');
-  record[Oper.sortId] = textOrNumber(row, 'idCustomSort');
-  record[Oper.name] = name(row, 'operName');
-  record[Oper.date] = formatDate(datePart(row.operDate, 'operDate'));
-  record[Oper.dateType] = textOrNumber(row, 'dateType');
-  return record;
-}
+export { datePart, operRecord, sortRecord } from '../../common/restoreRows';
 
 /**
  * Adds the records to the list; a record whose own id the list already holds replaces that one in its

@@ -4,20 +4,20 @@ import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { scrollToMObj } from '../calendar/scroll';
 import { settings } from '../config';
 import { plainAlert } from '../platform/dialogs';
-import { isMailAvailable, openMail } from '../platform/mail';
+import { mailOrExplain } from '../platform/mail';
 import { Keys, readText, storedUserId } from '../shell/keys';
 import { mylog } from '../shell/log';
 import { pageChange } from '../shell/navigation';
 import { appVersion } from '../shell/server';
 import { bindOnce, byId } from '../ui/bind';
+import { renderFresh } from '../ui/renderFresh';
 import { achievedTemplate } from './achieved';
-import { DEBUG_MAIL_SUBJECT, debugMailBody, MSG_NO_MAIL, npkDebug } from './debugMail';
+import { DEBUG_MAIL_SUBJECT, debugMailBody, npkDebug } from './debugMail';
 import { platformIo } from './io';
 import { calcNPKSource, fertilizerNames, initNPKCalc, usedSource } from './lists';
 import { computeMix } from './mix';
 import { formatAmount } from './numbers';
 import { chooseRecipe, fillRecipy, getCurRecepi } from './recipes';
-import { redraw } from './redraw';
 import { fillNPKSrc } from './sourceTable';
 
 export function showHelpers(): void {
@@ -67,7 +67,7 @@ export function calcNPKRes(): void {
   mylog(outcome.lpText);
   error.hidden = true;
   block.classList.remove('npk-stale');
-  redraw(
+  renderFresh(
     html`${outcome.rows.map(
       ([name, amount]) =>
         html`<tr><td>${name}</td><td class="npk-amount" data-grams=${ifDefined(gramsNote(amount))}>${amount}</td></tr>`,
@@ -86,10 +86,7 @@ export function sendDebugNPKEmail(): void {
     { userName: readText(Keys.userName), userId: storedUserId(), appVersion },
     npkDebug,
   );
-  void isMailAvailable().then((available) => {
-    if (available) openMail({ to: settings.APP_FEEDBACK_EMAIL, subject: DEBUG_MAIL_SUBJECT, body });
-    else plainAlert(MSG_NO_MAIL);
-  });
+  void mailOrExplain({ to: settings.APP_FEEDBACK_EMAIL, subject: DEBUG_MAIL_SUBJECT, body });
 }
 
 const COMMA_HINT = 'Дробную часть отделяйте точкой';

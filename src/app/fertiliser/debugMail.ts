@@ -1,8 +1,6 @@
 // The diagnostic mail of the calculator: what the page last drew and computed, in Base64 inside the body.
 
 export const DEBUG_MAIL_SUBJECT = 'Ошибка вычисления NPK';
-export const MSG_NO_MAIL =
-  'Сервис отсылки не доступен на вашем устройстве! Настройте хотя бы один почтовый аккаунт';
 
 /** The copies kept for the mail; each table is JSON text of its rows, empty until first drawn. */
 export interface DebugCopies {

@@ -2,7 +2,8 @@
 import { html } from 'lit-html';
 import { registerPopupBack } from '../shell/backKey';
 import { bindOnce, byId } from '../ui/bind';
-import { closePopup, onPopupCancel, openPopup } from '../ui/pages';
+import { closePopup, holdPopupOnCancel, openPopup } from '../ui/pages';
+import { renderFresh } from '../ui/renderFresh';
 import { platformIo } from './io';
 import {
   applyEditorSave,
@@ -15,7 +16,6 @@ import {
   Src,
   saveNPKStorage,
 } from './lists';
-import { redraw } from './redraw';
 import { fillNPKSrc } from './sourceTable';
 
 const POPUP = 'popupEditSource';
@@ -35,12 +35,12 @@ export function editNKPSource(position: number): void {
   editorState.curEditNPKSourceArr = editorContents(editorState.curEditNPKSourceIdx);
   const name = row ? row[Src.name] : NEW_SOURCE_NAME;
   byId('popupEditSourceTitle').textContent = row ? 'Изменить удобрение' : 'Новое удобрение';
-  redraw(
+  renderFresh(
     html`<label class="field-label" for="popupEditSourceNewName">Название удобрения</label>
       <input type="text" id="popupEditSourceNewName" class="text-input" .value=${String(name)}>`,
     byId('popupEditSourceHeader'),
   );
-  redraw(
+  renderFresh(
     html`${fertilizerNames.map(
       (nutrient, i) =>
         html`<tr>
@@ -89,7 +89,7 @@ export function bindEditor(): void {
   bindOnce(popup, 'npk-edit-save', 'click', '#popupEditSourceSubmit', saveNPKSrc);
   bindOnce(popup, 'npk-edit-cancel', 'click', '#popupEditSourceCancel', cancelNPKSrc);
   bindOnce(popup, 'npk-edit-del', 'click', '#popupEditSourceDel', delNPKSrc);
-  onPopupCancel(POPUP, cancelNPKSrc);
+  holdPopupOnCancel(POPUP);
   // The back key over the editor cancels it rather than leaving the page under it.
   registerPopupBack(POPUP, cancelNPKSrc);
 }

@@ -2,6 +2,7 @@
 // storing the user's own rows. Storage and the server are reached through the `NPKIo` facade.
 
 import { loadStoredTable, saveStorageArr } from '../../common/storedArray';
+import { Keys } from '../shell/keys';
 
 /** A field as held in memory: numbers in built-in rows, text in rows read back or typed. */
 export type Field = string | number;
@@ -65,10 +66,6 @@ export const BUILT_IN_SOURCES = calcNPKSourceInit.length;
 /** Number of built-in recipes: own recipes start at this position. */
 export const BUILT_IN_RECIPES = recepiesInit.length;
 
-export const STORAGE_NUTRIENTS = 'fertilizerNamesStorage';
-export const STORAGE_SOURCES = 'calcNPKSourceStorage';
-export const STORAGE_RECIPES = 'recepiesStorage';
-
 /** What the lists need from outside: the key-value storage and a request sent without waiting. */
 export interface NPKIo {
   getItem(key: string): string | null;
@@ -89,9 +86,9 @@ export function initNPKCalc(io: NPKIo): void {
   fertilizerNames.push(...fertilizerNamesInit.map((row) => [...row] as NutrientRow));
   calcNPKSource.push(...calcNPKSourceInit.map((row) => [...row] as FertiliserRow));
   recepies.push(...recepiesInit.map((row) => [...row] as RecipeRow));
-  fertilizerNames.push(...(loadStoredTable(io.getItem(STORAGE_NUTRIENTS)) as NutrientRow[]));
-  calcNPKSource.push(...(loadStoredTable(io.getItem(STORAGE_SOURCES)) as FertiliserRow[]));
-  recepies.push(...(loadStoredTable(io.getItem(STORAGE_RECIPES)) as RecipeRow[]));
+  fertilizerNames.push(...(loadStoredTable(io.getItem(Keys.fertilizerNamesStorage)) as NutrientRow[]));
+  calcNPKSource.push(...(loadStoredTable(io.getItem(Keys.calcNPKSourceStorage)) as FertiliserRow[]));
+  recepies.push(...(loadStoredTable(io.getItem(Keys.recepiesStorage)) as RecipeRow[]));
 }
 
 /** Empties the lists, as at the start of a run. */
@@ -105,14 +102,14 @@ export function clearNPKLists(): void {
 /** Stores the own fertilisers (built-in ones, even changed, are never stored) and sends them. */
 export function saveNPKStorage(io: NPKIo): void {
   const text = saveStorageArr(calcNPKSource.slice(BUILT_IN_SOURCES));
-  io.setItem(STORAGE_SOURCES, text);
+  io.setItem(Keys.calcNPKSourceStorage, text);
   io.send('updateNPKSource', text);
 }
 
 /** Stores the own recipes and sends them. */
 export function saveRecepiesStorage(io: NPKIo): void {
   const text = saveStorageArr(recepies.slice(BUILT_IN_RECIPES));
-  io.setItem(STORAGE_RECIPES, text);
+  io.setItem(Keys.recepiesStorage, text);
   io.send('updateRecepies', text);
 }
 

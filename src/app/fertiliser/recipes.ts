@@ -2,11 +2,11 @@
 import { html } from 'lit-html';
 import { plainAlert } from '../platform/dialogs';
 import { bindOnce, byId } from '../ui/bind';
+import { renderFresh } from '../ui/renderFresh';
 import { npkDebug } from './debugMail';
 import { platformIo } from './io';
 import { appendRecipe, fertilizerNames, Nutr, Rec, recepies, saveRecepiesStorage } from './lists';
 import { readLeadingNumber } from './numbers';
-import { redraw } from './redraw';
 
 const CHOOSER = 'select-npk-recipy';
 /** The chooser's value of "Новая смесь"; recipe p has the value p + 1. */
@@ -22,7 +22,7 @@ function targetInputs(): HTMLInputElement[] {
 }
 
 export function fillRecipy(): void {
-  redraw(
+  renderFresh(
     html`<option value=${NEW_MIX}>Новая смесь</option>
       ${recepies.map((recipe, p) => html`<option value=${p + 1}>${recipe[Rec.name]}</option>`)}`,
     chooser(),
@@ -33,7 +33,7 @@ export function fillRecipy(): void {
 export function fillCurRecepy(position: number): void {
   const recipe = recepies[position];
   const values = fertilizerNames.map((_, i) => String(recipe?.[Rec.firstTarget + i] ?? 0));
-  redraw(
+  renderFresh(
     html`<table class="npk-table npk-goal">
       <thead><tr><th>Элемент</th><th>Концентрация</th></tr></thead>
       <tbody>

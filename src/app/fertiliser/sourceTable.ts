@@ -1,9 +1,9 @@
 // The fertiliser table of the calculator page: a check box, the name and "Edit" per fertiliser.
 import { html } from 'lit-html';
 import { bindOnce, byId } from '../ui/bind';
+import { renderFresh } from '../ui/renderFresh';
 import { npkDebug } from './debugMail';
 import { calcNPKSource, Src, usedSource } from './lists';
-import { redraw } from './redraw';
 
 const TABLE = 'npk_record_table_id';
 const HIGHLIGHT = 'npk_hl';
@@ -18,7 +18,7 @@ export function fillNPKSrc(): void {
         <td><a href="#" role="button" class="npk_record_table_edit">Edit</a></td>
       </tr>`,
   );
-  redraw(html`${rows}`, byId(TABLE).querySelector('tbody')!);
+  renderFresh(html`${rows}`, byId(TABLE).querySelector('tbody')!);
   npkDebug.curDbgSrc = JSON.stringify(calcNPKSource.map((row, j) => [Boolean(usedSource[j]), row[Src.name]]));
 }
 

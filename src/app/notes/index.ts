@@ -2,7 +2,7 @@
 import { restoreNotes } from '../account/records';
 import { registerPopupBack } from '../shell/backKey';
 import { hooks } from '../shell/hooks';
-import { onPopupCancel } from '../ui/pages';
+import { holdPopupOnCancel } from '../ui/pages';
 import { buttonAddNoteCancel, POPUP, process_notes, showNotes } from './block';
 import { reloadNotes } from './notes';
 
@@ -14,5 +14,5 @@ export function initNotes(): void {
   // A restore has just written the server's copy: what this phone held in memory is replaced by it.
   restoreNotes.loadNotes = reloadNotes;
   registerPopupBack(POPUP, buttonAddNoteCancel);
-  onPopupCancel(POPUP, buttonAddNoteCancel);
+  holdPopupOnCancel(POPUP);
 }

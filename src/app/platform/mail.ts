@@ -1,5 +1,9 @@
 // The e-mail composer: the plug-in's where present, otherwise a mailto: address for the system's mail program.
+import { plainAlert } from './dialogs';
 import { openUrl } from './openUrl';
+
+export const NO_MAIL_SERVICE =
+  'Сервис отсылки не доступен на вашем устройстве! Настройте хотя бы один почтовый аккаунт';
 
 export interface MailOptions {
   to: string;
@@ -36,4 +40,13 @@ export function openMail(options: MailOptions): void {
     return;
   }
   openUrl(mailtoUrl(options));
+}
+
+/** Opens the mail in the composer, or says that the phone cannot send mail. */
+export async function mailOrExplain(options: MailOptions): Promise<void> {
+  if (!(await isMailAvailable())) {
+    plainAlert(NO_MAIL_SERVICE);
+    return;
+  }
+  openMail(options);
 }

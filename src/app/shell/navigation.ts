@@ -3,7 +3,7 @@ import { settings } from '../config';
 import { hasAnalytics, startTracker, trackView } from '../platform/analytics';
 import { nativeAlert } from '../platform/dialogs';
 import { bindOnce } from '../ui/bind';
-import { activePageId, showPage } from '../ui/pages';
+import { showPage } from '../ui/pages';
 import { globalBackKey2 } from './backKey';
 
 const ANALYTICS_DELAY_MS = 2000;
@@ -38,11 +38,4 @@ export function localAlert(
   button: string,
 ): void {
   nativeAlert(message, callback, title, button);
-}
-
-/** Opens the side panel of the active page. */
-export function openPanel(): void {
-  const page = document.getElementById(activePageId());
-  const panel = page?.querySelector<HTMLElement>('.nav-panel');
-  if (panel) panel.hidden = false;
 }

@@ -1,7 +1,6 @@
 // Our thin page framework: one page of the document is active at a time; pop-ups are <dialog>s.
 
 let activeId = '';
-const popupCancel = new Map<string, () => void>();
 
 function pageElements(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('section.page'));
@@ -46,11 +45,10 @@ function popup(id: string): HTMLDialogElement {
 }
 
 /**
- * Registers what the back key or Escape does on an open pop-up; the browser's own Escape handling
- * is turned off so the two cannot both act.
+ * Turns off the browser's own Escape handling of a pop-up, so only the back key's route (registered in
+ * the shell) closes it and the two cannot both act.
  */
-export function onPopupCancel(id: string, action: () => void): void {
-  popupCancel.set(id, action);
+export function holdPopupOnCancel(id: string): void {
   const element = popup(id);
   if (element.dataset.cancelBound) return;
   element.dataset.cancelBound = '1';
@@ -59,7 +57,7 @@ export function onPopupCancel(id: string, action: () => void): void {
 
 export function openPopup(id: string): void {
   const element = popup(id);
-  if (!element.dataset.cancelBound) onPopupCancel(id, () => closePopup(id));
+  holdPopupOnCancel(id);
   if (!element.open) element.showModal();
 }
 

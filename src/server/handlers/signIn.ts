@@ -1,7 +1,5 @@
 // The four sign-in kinds: their answers are waited for and shown by the phone.
 
-// The phone's own row readers, so an answer never carries a row that breaks its restore.
-import { operRecord, sortRecord } from '../../app/account/restoreData';
 import type {
   Answer,
   OneLoginRequest,
@@ -11,6 +9,8 @@ import type {
   SocialLoginRequest,
   SortRow,
 } from '../../common/protocol';
+// The phone's own row readers, so an answer never carries a row that breaks its restore.
+import { operRecord, sortRecord } from '../../common/restoreRows';
 import { ErrorCode, errorAnswer, mailTexts, Texts } from '../answers';
 import { clientKey } from '../clientKey';
 import type { Handler, RequestMeta, ServerContext } from '../context';

@@ -1,0 +1,2 @@
+import type { Flower } from './flowerTypes';
+export declare const FLOWERS: Flower[];
