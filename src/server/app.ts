@@ -13,6 +13,8 @@ import type { Kysely } from 'kysely';
 import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { ServerContext, SignInLimits } from './context';
 import { registerGate } from './gate';
+import { registerFloodGuard, registerOriginCheck, socketOptions, timeoutOptions } from './guard';
+import { registerSecurityHeaders } from './headers';
 import type { Mailer } from './mail';
 import { registerPush } from './push';
 import { SessionCache } from './sessionCache';
@@ -38,13 +40,16 @@ export interface AppParts {
 }
 
 export async function buildApp(settings: Settings, parts: AppParts): Promise<FastifyInstance> {
+  const https = parts.fastify?.https;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // One log line per request would cost more than the request; refusals and failures are logged.
     logController: new LogController({ disableRequestLogging: true }),
     logger: false,
+    ...timeoutOptions(settings.http),
     ...parts.fastify,
+    ...(https ? { https: { ...https, ...socketOptions(settings.http) } } : {}),
   } as FastifyServerOptions);
   const ctx: ServerContext = {
     db: parts.db,
@@ -69,10 +74,14 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: error.code }, 'request refused');
     if (status === 413) return reply.code(413).send(errorAnswer(ErrorCode.tooLarge, Texts.tooLarge));
+    if (status === 429) return reply.code(429).send(errorAnswer(ErrorCode.tooManyTries, Texts.tooManyTries));
     if (status < 500) return reply.code(status).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
     return reply.code(500).send(errorAnswer(ErrorCode.server, Texts.server));
   });
 
+  await registerSecurityHeaders(app);
+  registerOriginCheck(app, settings);
+  await registerFloodGuard(app, settings.http);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,

@@ -1,6 +1,7 @@
 // Starts the server: settings from the environment, the database opened and migrated, then listening.
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app';
+import { loggerOptions } from './logging';
 import { type Mailer, outboxMailer, smtpMailer } from './mail';
 import { startReminders } from './push';
 import { readSettings } from './settings';
@@ -20,9 +21,8 @@ async function main(): Promise<void> {
     db,
     mailer,
     fastify: {
-      // The log goes to stderr, so stdout carries only the listening line. Request bodies are never
-      // logged: they carry tokens and passwords.
-      logger: { level: settings.logLevel, stream: process.stderr },
+      // The log goes to stderr, so stdout carries only the listening line.
+      logger: loggerOptions(settings.logLevel, process.stderr),
       ...(https ? { https } : {}),
     },
   });
