@@ -20,7 +20,7 @@ import { registerPush } from './push';
 import { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
 import { deleteExpiredPasswords } from './store/password.repository';
-import { deleteStaleCounters } from './store/rateLimit.repository';
+import { counterSecret, deleteStaleCounters } from './store/rateLimit.repository';
 import type { Database } from './store/tables';
 import { writerFor } from './store/writeBatch';
 
@@ -51,6 +51,8 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     ...parts.fastify,
     ...(https ? { https: { ...https, ...socketOptions(settings.http) } } : {}),
   } as FastifyServerOptions);
+  // Made at first start, so a failing database stops the start rather than the first sign-in.
+  await counterSecret(parts.db);
   const ctx: ServerContext = {
     db: parts.db,
     mailer: parts.mailer,

@@ -1,7 +1,5 @@
 // Opens the store: the embedded SQLite file by default, PostgreSQL when a URL is given. Both run the same
 // queries and the same migrations.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
@@ -13,14 +11,17 @@ import {
   SqliteDialect,
 } from 'kysely';
 import pg from 'pg';
+import { prepareDatabaseFile } from './fileModes';
 import * as accounts from './migrations/20261223T0500_accounts';
 import * as reminders from './migrations/20261223T0600_reminders';
+import * as serverSecrets from './migrations/20261224T0700_server_secrets';
 import type { Database } from './tables';
 
 /** Every migration by name; names sort in the order they run. */
 const migrations: Record<string, Migration> = {
   '20261223T0500_accounts': accounts,
   '20261223T0600_reminders': reminders,
+  '20261224T0700_server_secrets': serverSecrets,
 };
 
 export interface StoreOptions {
@@ -71,7 +72,7 @@ export function openDatabase(options: StoreOptions): Kysely<Database> {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = options.sqliteFile ?? ':memory:';
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') prepareDatabaseFile(file);
   const sqlite = new SQLite(file);
   // WAL keeps readers and the writer apart; NORMAL still survives a killed process, since every commit is
   // in the WAL file before the answer goes out.
