@@ -12,9 +12,15 @@ const CHECK_EVERY_MS = 1000;
 /** Node's own server options for the time-outs, to merge into the https options when serving TLS. */
 export function socketOptions(limits: HttpLimits): {
   headersTimeout: number;
+  requestTimeout: number;
   connectionsCheckingInterval: number;
 } {
-  return { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: CHECK_EVERY_MS };
+  return {
+    headersTimeout: limits.headersTimeoutMs,
+    // Node checks the headers' time against this one when the server is made.
+    requestTimeout: limits.bodyTimeoutMs,
+    connectionsCheckingInterval: CHECK_EVERY_MS,
+  };
 }
 
 /** fastify's options for the time-outs and the requests per connection. */
