@@ -123,6 +123,36 @@ describe('a server on a port, hostile clients and its trace log', () => {
   });
 });
 
+describe('the time-outs', () => {
+  it.each<[string, Record<string, string>, number]>([
+    ['as set by default', {}, 10_000],
+    [
+      'at their longest',
+      {
+        HTTP_HEADERS_TIMEOUT_SECONDS: '600',
+        HTTP_BODY_TIMEOUT_SECONDS: '600',
+        HTTP_IDLE_TIMEOUT_SECONDS: '600',
+        HTTP_REQUEST_TIMEOUT_SECONDS: '600',
+      },
+      600_000,
+    ],
+  ])('%s make a server that listens and answers', async (_case, env, ms) => {
+    const store = await sqlite.open();
+    const app = await buildApp(readSettings(env), {
+      db: store.db,
+      mailer: { send: async () => {}, close: async () => {} },
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as { port: number };
+    const response = await fetch(`http://127.0.0.1:${port}/gate2.php`, { method: 'POST', body: '{}' });
+    expect(response.status).toBe(400);
+    const { headersTimeout, requestTimeout, keepAliveTimeout } = app.server;
+    expect([headersTimeout, requestTimeout, keepAliveTimeout]).toEqual([ms, ms, ms]);
+    await app.close();
+    await store.close();
+  });
+});
+
 describe('requests from pages of other origins', () => {
   let store: TestStore;
   beforeAll(async () => {
