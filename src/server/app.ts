@@ -78,7 +78,8 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     if (status === 413) return reply.code(413).send(errorAnswer(ErrorCode.tooLarge, Texts.tooLarge));
     if (status === 429) return reply.code(429).send(errorAnswer(ErrorCode.tooManyTries, Texts.tooManyTries));
     if (status < 500) return reply.code(status).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
-    return reply.code(500).send(errorAnswer(ErrorCode.server, Texts.server));
+    // 503: a request over its time (HTTP_REQUEST_TIMEOUT_SECONDS), worth trying again.
+    return reply.code(status === 503 ? 503 : 500).send(errorAnswer(ErrorCode.server, Texts.server));
   });
 
   await registerSecurityHeaders(app);

@@ -153,6 +153,36 @@ describe('the time-outs', () => {
   });
 });
 
+describe('a request held up past its time', () => {
+  it('is answered with the server error, and the app still closes only once it is done', async () => {
+    const store = await sqlite.open();
+    let release = () => {};
+    const app = await buildApp(readSettings({ HTTP_REQUEST_TIMEOUT_SECONDS: '1' }), {
+      db: store.db,
+      // A mail server that never answers until the test lets it.
+      mailer: { send: () => new Promise<void>((resolve) => (release = resolve)), close: async () => {} },
+    });
+    const post = (body: unknown) =>
+      app.inject({ method: 'POST', url: '/gate2.php', payload: JSON.stringify(body) });
+    await post(bodies.regmail('held@example.com'));
+    const held = await post(bodies.restore('held@example.com'));
+    expect(held.statusCode).toBe(503);
+    expect(held.json()).toEqual({
+      error: 11,
+      error_text: 'Ошибка на сервере. Попробуйте повторить через минуту.',
+    });
+    let closed = false;
+    const closing = app.close().then(() => {
+      closed = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toBe(false);
+    release();
+    await closing;
+    await store.close();
+  });
+});
+
 describe('requests from pages of other origins', () => {
   let store: TestStore;
   beforeAll(async () => {
