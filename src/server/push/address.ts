@@ -6,34 +6,60 @@ import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions, type Lo
 import { Agent, type AgentOptions } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 
-/** Networks no public push service is in: this machine, private, shared, link-local and unique-local. */
-const LOCAL_NETWORKS: [string, number, 'ipv4' | 'ipv6'][] = [
-  ['0.0.0.0', 8, 'ipv4'],
-  ['10.0.0.0', 8, 'ipv4'],
-  ['100.64.0.0', 10, 'ipv4'],
-  ['127.0.0.0', 8, 'ipv4'],
-  ['169.254.0.0', 16, 'ipv4'],
-  ['172.16.0.0', 12, 'ipv4'],
-  ['192.0.0.0', 24, 'ipv4'],
-  ['192.168.0.0', 16, 'ipv4'],
-  ['198.18.0.0', 15, 'ipv4'],
-  ['224.0.0.0', 3, 'ipv4'],
-  // IPv4-compatible addresses, the unspecified and the loopback address
-  ['::', 96, 'ipv6'],
-  ['fc00::', 7, 'ipv6'],
-  ['fe80::', 10, 'ipv6'],
-  ['fec0::', 10, 'ipv6'],
-  ['ff00::', 8, 'ipv6'],
+/** IPv4 networks no public push service is in: this machine, private, shared, link-local, multicast. */
+const LOCAL_IPV4: [string, number][] = [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['224.0.0.0', 3],
 ];
 
-const local = new BlockList();
-for (const [network, prefix, family] of LOCAL_NETWORKS) local.addSubnet(network, prefix, family);
+/** IPv6 ones: IPv4-compatible (with the unspecified and loopback address), unique-local, link-local. */
+const LOCAL_IPV6: [string, number][] = [
+  ['::', 96],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['fec0::', 10],
+  ['ff00::', 8],
+];
 
-/** True for an IP address inside this machine or a private network; IPv4-mapped IPv6 counts as its IPv4. */
+/** The IPv4 network's first 32 bits as IPv6 groups, "7f00:0". */
+function groups(ipv4: string): string {
+  const [a, b, c, d] = ipv4.split('.').map(Number);
+  return `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+}
+
+const local = new BlockList();
+for (const [network, prefix] of LOCAL_IPV4) {
+  // IPv4-mapped IPv6 addresses BlockList checks as their IPv4; NAT64 and 6to4 carry one inside.
+  local.addSubnet(network, prefix, 'ipv4');
+  local.addSubnet(`64:ff9b::${network}`, 96 + prefix, 'ipv6');
+  local.addSubnet(`2002:${groups(network)}::`, 16 + prefix, 'ipv6');
+}
+for (const [network, prefix] of LOCAL_IPV6) local.addSubnet(network, prefix, 'ipv6');
+
+/** The address without a zone ("fe80::1%eth0" names an interface of this machine) and its family. */
+function parse(address: string): { bare: string; family: number } {
+  const bare = address.replace(/%.*$/, '');
+  return { bare, family: isIP(bare) };
+}
+
+/** True for an IP address inside this machine or a private network, also when carried in IPv6. */
 export function isLocalAddress(address: string): boolean {
-  const family = isIP(address);
+  const { bare, family } = parse(address);
   if (family === 0) return false;
-  return local.check(address, family === 4 ? 'ipv4' : 'ipv6');
+  return local.check(bare, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/** What a resolver answered that no connection may go to: a local address or none at all. */
+function refusedAnswer(address: string): boolean {
+  return parse(address).family === 0 || isLocalAddress(address);
 }
 
 /** True for a host that names this machine or a private network by its name or its IP address. */
@@ -70,7 +96,7 @@ export function checkedLookup(refuseLocal: boolean, resolve: Lookup = systemLook
     resolve(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, []);
       const refused =
-        addresses.length === 0 || (refuseLocal && addresses.some((entry) => isLocalAddress(entry.address)));
+        addresses.length === 0 || (refuseLocal && addresses.some((entry) => refusedAnswer(entry.address)));
       if (refused) {
         const failure: NodeJS.ErrnoException = new Error(`${hostname} leads into a local network`);
         failure.code = LOCAL_ADDRESS;

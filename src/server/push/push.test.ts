@@ -245,12 +245,19 @@ describe('Web Push to a local push service', () => {
     ['::ffff:7f00:1', true],
     ['::ffff:10.0.0.1', true],
     ['::ffff:169.254.169.254', true],
+    ['fe80::1%eth0', true],
+    ['64:ff9b::7f00:1', true],
+    ['64:ff9b::192.168.0.1', true],
+    ['2002:7f00:1::1', true],
+    ['2002:a00:1::1', true],
     ['8.8.8.8', false],
     ['172.32.0.1', false],
     ['100.128.0.1', false],
     ['2a00:1450:4001::1', false],
     ['fbff::1', false],
     ['::ffff:8.8.8.8', false],
+    ['64:ff9b::808:808', false],
+    ['2002:808:808::1', false],
   ])('takes %s for a local address: %s', (address, expected) => {
     expect(isLocalAddress(address)).toBe(expected);
   });
