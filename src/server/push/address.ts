@@ -57,7 +57,7 @@ export function isLocalAddress(address: string): boolean {
   return local.check(bare, family === 4 ? 'ipv4' : 'ipv6');
 }
 
-/** What a resolver answered that no connection may go to: a local address or none at all. */
+/** What a resolver answered that no connection may go to: a local address or no IP address at all. */
 function refusedAnswer(address: string): boolean {
   return parse(address).family === 0 || isLocalAddress(address);
 }
@@ -95,9 +95,12 @@ export function checkedLookup(refuseLocal: boolean, resolve: Lookup = systemLook
   return (hostname, options, callback) => {
     resolve(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, []);
-      const refused =
-        addresses.length === 0 || (refuseLocal && addresses.some((entry) => refusedAnswer(entry.address)));
-      if (refused) {
+      if (addresses.length === 0) {
+        const failure: NodeJS.ErrnoException = new Error(`${hostname} has no address`);
+        failure.code = 'ENOTFOUND';
+        return callback(failure, []);
+      }
+      if (refuseLocal && addresses.some((entry) => refusedAnswer(entry.address))) {
         const failure: NodeJS.ErrnoException = new Error(`${hostname} leads into a local network`);
         failure.code = LOCAL_ADDRESS;
         return callback(failure, []);
