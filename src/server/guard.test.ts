@@ -114,6 +114,12 @@ describe('a server on a port, hostile clients and its trace log', () => {
       const response = await fetch(`http://127.0.0.1:${port}/gate2.php`, { method: 'POST', body: text });
       expect(response.status).toBe(400);
     }
+    // A body that code logs by mistake, whole or in part, is hidden too.
+    const parsed = JSON.parse(secretBody);
+    app.log.trace(
+      { body: parsed, request: parsed, err: Object.assign(new Error('x'), { body: parsed }) },
+      'x',
+    );
     // Each was logged at trace level, with the kind of its fault.
     for (const kind of ['error', 'timeout', 'header_overflow'])
       expect(log).toMatch(new RegExp(`"level":10,[^\n]*"msg":"client ${kind}"`));
