@@ -49,6 +49,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     logger: false,
     ...timeoutOptions(settings.http),
     ...parts.fastify,
+    // An HTTPS server takes Node's own time-outs with its certificate.
     ...(https ? { https: { ...https, ...socketOptions(settings.http) } } : {}),
   } as FastifyServerOptions);
   // Made at first start, so a failing database stops the start rather than the first sign-in.

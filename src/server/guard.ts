@@ -1,5 +1,6 @@
 // What a hostile client meets before any handler runs: time-outs on every stage of the exchange, a flood
 // guard per client address, and the refusal of requests posted from foreign pages.
+import type { ServerOptions } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { ENDPOINT_PATH } from '../common/protocol';
@@ -24,7 +25,7 @@ export function socketOptions(limits: HttpLimits): {
 }
 
 /** fastify's options for the time-outs and the requests per connection. */
-export function timeoutOptions(limits: HttpLimits): FastifyServerOptions {
+export function timeoutOptions(limits: HttpLimits): FastifyServerOptions & { http: ServerOptions } {
   return {
     // A body trickled in a byte at a time is cut off once the whole request has had its time.
     requestTimeout: limits.bodyTimeoutMs,
@@ -34,7 +35,7 @@ export function timeoutOptions(limits: HttpLimits): FastifyServerOptions {
     handlerTimeout: limits.requestTimeoutMs,
     maxRequestsPerSocket: limits.maxRequestsPerSocket,
     http: socketOptions(limits),
-  } as FastifyServerOptions;
+  };
 }
 
 /**
