@@ -83,7 +83,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     return reply.code(status === 503 ? 503 : 500).send(errorAnswer(ErrorCode.server, Texts.server));
   });
 
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   registerOriginCheck(app, settings);
   await registerFloodGuard(app, settings.http);
   if (settings.corsOrigins.length > 0) {
