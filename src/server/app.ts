@@ -13,7 +13,13 @@ import type { Kysely } from 'kysely';
 import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { ServerContext, SignInLimits } from './context';
 import { registerGate } from './gate';
-import { registerFloodGuard, registerOriginCheck, socketOptions, timeoutOptions } from './guard';
+import {
+  registerAnswerDeadline,
+  registerFloodGuard,
+  registerOriginCheck,
+  socketOptions,
+  timeoutOptions,
+} from './guard';
 import { registerSecurityHeaders } from './headers';
 import type { Mailer } from './mail';
 import { registerPush } from './push';
@@ -79,11 +85,11 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     if (status === 413) return reply.code(413).send(errorAnswer(ErrorCode.tooLarge, Texts.tooLarge));
     if (status === 429) return reply.code(429).send(errorAnswer(ErrorCode.tooManyTries, Texts.tooManyTries));
     if (status < 500) return reply.code(status).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
-    // 503: a request over its time (HTTP_REQUEST_TIMEOUT_SECONDS), worth trying again.
-    return reply.code(status === 503 ? 503 : 500).send(errorAnswer(ErrorCode.server, Texts.server));
+    return reply.code(500).send(errorAnswer(ErrorCode.server, Texts.server));
   });
 
   registerSecurityHeaders(app);
+  registerAnswerDeadline(app, settings.http.requestTimeoutMs);
   registerOriginCheck(app, settings);
   await registerFloodGuard(app, settings.http);
   if (settings.corsOrigins.length > 0) {

@@ -1,8 +1,8 @@
 // What a hostile client meets before any handler runs: time-outs on every stage of the exchange, a flood
 // guard per client address, and the refusal of requests posted from foreign pages.
-import type { ServerOptions } from 'node:http';
+import type { OutgoingHttpHeaders, ServerOptions } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { ENDPOINT_PATH } from '../common/protocol';
 import { ErrorCode, errorAnswer, Texts } from './answers';
 import type { HttpLimits, Settings } from './settings';
@@ -32,10 +32,48 @@ export function timeoutOptions(limits: HttpLimits): FastifyServerOptions & { htt
     keepAliveTimeout: limits.idleTimeoutMs,
     // No connection stays silent longer than a request may take.
     connectionTimeout: limits.requestTimeoutMs,
-    handlerTimeout: limits.requestTimeoutMs,
     maxRequestsPerSocket: limits.maxRequestsPerSocket,
     http: socketOptions(limits),
   };
+}
+
+/**
+ * Answers a request still unanswered after `ms` with the server error (503), checked once a second. The
+ * work of its handler goes on to its end (a write is never cut in half) and its answer is dropped.
+ * fastify's own `handlerTimeout` does the same with an AbortController and a timer for each request,
+ * which cost a third of the endpoint's throughput.
+ */
+export function registerAnswerDeadline(app: FastifyInstance, ms: number): void {
+  // In arrival order, so the sweep stops at the first request still within its time.
+  const pending = new Map<FastifyRequest, { reply: FastifyReply; until: number }>();
+  app.addHook('onRequest', async (request, reply) => {
+    pending.set(request, { reply, until: Date.now() + ms });
+  });
+  app.addHook('onResponse', async (request) => {
+    pending.delete(request);
+  });
+  app.addHook('onRequestAbort', async (request) => {
+    pending.delete(request);
+  });
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    for (const [request, { reply, until }] of pending) {
+      if (until > now) break;
+      pending.delete(request);
+      if (reply.sent || reply.raw.headersSent || reply.raw.destroyed) continue;
+      request.log.warn({ ms }, 'request over its time: answered with the server error');
+      // Taken over, so the handler's own answer, when it comes, is not sent a second time.
+      reply.hijack();
+      reply.raw
+        .writeHead(503, {
+          ...(reply.getHeaders() as OutgoingHttpHeaders),
+          'content-type': 'application/json; charset=utf-8',
+        })
+        .end(JSON.stringify(errorAnswer(ErrorCode.server, Texts.server)));
+    }
+  }, CHECK_EVERY_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 }
 
 /**
