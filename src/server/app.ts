@@ -83,7 +83,6 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: error.code }, 'request refused');
     if (status === 413) return reply.code(413).send(errorAnswer(ErrorCode.tooLarge, Texts.tooLarge));
-    if (status === 429) return reply.code(429).send(errorAnswer(ErrorCode.tooManyTries, Texts.tooManyTries));
     if (status < 500) return reply.code(status).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
     return reply.code(500).send(errorAnswer(ErrorCode.server, Texts.server));
   });
@@ -91,7 +90,7 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
   registerSecurityHeaders(app);
   registerAnswerDeadline(app, settings.http.requestTimeoutMs);
   registerOriginCheck(app, settings);
-  await registerFloodGuard(app, settings.http);
+  registerFloodGuard(app, settings.http);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,

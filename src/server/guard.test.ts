@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { clientKey } from './guard';
 import { loggerOptions } from './logging';
 import type { Mail } from './mail';
 import { readSettings } from './settings';
@@ -231,6 +232,20 @@ describe('requests from pages of other origins', () => {
   });
 });
 
+describe('the client a flood is counted against', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s is %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
+  });
+});
+
 describe('security headers and the flood guard', () => {
   let store: TestStore;
   beforeAll(async () => {
@@ -273,6 +288,16 @@ describe('security headers and the flood guard', () => {
     await server.app.close();
   });
 
+  it('serves a flooding address again in the next window', async () => {
+    const server = await testServer(store, { FLOOD_LIMIT_PER_ADDRESS: '1', FLOOD_WINDOW_SECONDS: '1' });
+    const send = () =>
+      server.app.inject({ method: 'POST', url: '/gate2.php', payload: '{}', remoteAddress: '198.51.100.1' });
+    await send();
+    expect((await send()).statusCode).toBe(429);
+    await expect.poll(async () => (await send()).statusCode, { timeout: 5000, interval: 200 }).toBe(400);
+    await server.app.close();
+  });
+
   it('answers a flood from one address with "too many tries" before reading it, and serves the others', async () => {
     const server = await testServer(store, { FLOOD_LIMIT_PER_ADDRESS: '3' });
     const from = (remoteAddress: string) =>
@@ -292,6 +317,12 @@ describe('security headers and the flood guard', () => {
     });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect((await from('203.0.113.8')).statusCode).toBe(200);
+    // An IPv6 client is its /64 network, whichever address in it it takes.
+    const v6 = [];
+    for (const address of ['2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:2:ffff::1', '2001:db8:1:2::c'])
+      v6.push((await from(address)).statusCode);
+    expect(v6).toEqual([200, 200, 200, 429]);
+    expect((await from('2001:db8:1:3::a')).statusCode).toBe(200);
     expect(
       (await server.app.inject({ method: 'GET', url: '/', remoteAddress: '203.0.113.7' })).statusCode,
     ).toBe(200);

@@ -1,7 +1,6 @@
 // What a hostile client meets before any handler runs: time-outs on every stage of the exchange, a flood
 // guard per client address, and the refusal of requests posted from foreign pages.
 import type { OutgoingHttpHeaders, ServerOptions } from 'node:http';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { ENDPOINT_PATH } from '../common/protocol';
 import { ErrorCode, errorAnswer, Texts } from './answers';
@@ -46,11 +45,14 @@ export function timeoutOptions(limits: HttpLimits): FastifyServerOptions & { htt
 export function registerAnswerDeadline(app: FastifyInstance, ms: number): void {
   // In arrival order, so the sweep stops at the first request still within its time.
   const pending = new Map<FastifyRequest, { reply: FastifyReply; until: number }>();
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks with a callback: these run for every request, and a promise each would cost more than they do.
+  app.addHook('onRequest', (request, reply, done) => {
     pending.set(request, { reply, until: Date.now() + ms });
+    done();
   });
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     pending.delete(request);
+    done();
   });
   app.addHook('onRequestAbort', async (request) => {
     pending.delete(request);
@@ -76,29 +78,48 @@ export function registerAnswerDeadline(app: FastifyInstance, ms: number): void {
   app.addHook('onClose', async () => clearInterval(sweep));
 }
 
+/** Client addresses counted in one window at most: beyond them a flood is no longer one client's. */
+const MAX_COUNTED_CLIENTS = 100_000;
+
+/** The counted client: an IPv4 address, or the /64 network of an IPv6 one (one subscriber's). */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.replace(/%.*$/, '').toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = ip.includes('::') && tail ? tail.split(':') : [];
+  const groups = [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 /**
- * Counts the endpoint's requests per client address (kept in this process's memory: a flood is cut off
- * by each process it reaches) and answers 429 over the limit, before the body is read.
+ * Counts the endpoint's requests per client in fixed windows (in this process's memory: a flood is cut
+ * off by each process it reaches) and answers those over the limit with 429 before the body is read.
  */
-export async function registerFloodGuard(app: FastifyInstance, limits: HttpLimits): Promise<void> {
-  await app.register(rateLimit, {
-    global: true,
-    max: limits.floodLimit,
-    timeWindow: limits.floodWindowMs,
-    allowList: (request) => request.routeOptions.url !== ENDPOINT_PATH,
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    addHeaders: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-      'retry-after': true,
-    },
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error('flood guard'), { statusCode: context.statusCode }),
+export function registerFloodGuard(app: FastifyInstance, limits: HttpLimits): void {
+  let counts = new Map<string, number>();
+  let windowEnds = Date.now() + limits.floodWindowMs;
+  const refused = JSON.stringify(errorAnswer(ErrorCode.tooManyTries, Texts.tooManyTries));
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.url !== ENDPOINT_PATH) return done();
+    const now = Date.now();
+    if (now >= windowEnds) {
+      counts = new Map();
+      windowEnds = now + limits.floodWindowMs;
+    }
+    const key = clientKey(request.ip);
+    const hits = (counts.get(key) ?? 0) + 1;
+    if (hits > 1 || counts.size < MAX_COUNTED_CLIENTS) counts.set(key, hits);
+    if (hits <= limits.floodLimit) return done();
+    reply
+      .code(429)
+      .header('retry-after', String(Math.ceil((windowEnds - now) / 1000)))
+      .type('application/json; charset=utf-8')
+      .send(refused);
   });
 }
 
@@ -119,11 +140,11 @@ function sameOrigin(request: FastifyRequest, origin: string): boolean {
 export function registerOriginCheck(app: FastifyInstance, settings: Settings): void {
   const anyOrigin = settings.corsOrigins.includes('*');
   const allowed = new Set(settings.corsOrigins);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined || request.method === 'GET' || request.method === 'HEAD') return;
-    if (anyOrigin || allowed.has(origin) || sameOrigin(request, origin)) return;
+    if (origin === undefined || request.method === 'GET' || request.method === 'HEAD') return done();
+    if (anyOrigin || allowed.has(origin) || sameOrigin(request, origin)) return done();
     request.log.info({ origin }, 'request from a foreign origin refused');
-    return reply.code(403).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
+    reply.code(403).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
   });
 }

@@ -41,7 +41,8 @@ const OVER_HTTPS: Record<string, string> = {
 export function registerSecurityHeaders(app: FastifyInstance): void {
   // HSTS over HTTPS only, served here or by a trusted proxy in front (TRUST_PROXY, X-Forwarded-Proto):
   // over plain HTTP it would be ignored, and it must not pin a local server to HTTPS.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.protocol === 'https' ? OVER_HTTPS : SECURITY_HEADERS);
+    done();
   });
 }
