@@ -105,5 +105,9 @@ export async function signUp(url: string, email: string): Promise<Session> {
   return { idUser: String(answer.idUser), auth_token: String(answer.auth_token) };
 }
 
-/** Environment that lets many clients register from one address. */
-export const generousLimits = { SIGNIN_LIMIT_PER_ADDRESS: '1000000', SIGNIN_LIMIT_PER_EMAIL: '1000000' };
+/** Environment that lets many clients register, and send, from one address. */
+export const generousLimits = {
+  SIGNIN_LIMIT_PER_ADDRESS: '1000000',
+  SIGNIN_LIMIT_PER_EMAIL: '1000000',
+  FLOOD_LIMIT_PER_ADDRESS: '1000000000',
+};

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import { sql } from 'kysely';
@@ -63,7 +63,7 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
       keys,
       subject: settings.vapidSubject,
       allowLocalEndpoints: true,
-      agent: push.agent,
+      tls: push.tls,
     });
     server = await testServer(store, {}, undefined, sender);
   });
@@ -303,7 +303,13 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
   });
 
   /** Tables that hold nothing of any account; every other table must be checked for the account's rows. */
-  const SHARED_TABLES = ['push_keys', 'scheduler_leases', 'kysely_migration', 'kysely_migration_lock'];
+  const SHARED_TABLES = [
+    'push_keys',
+    'scheduler_leases',
+    'server_secrets',
+    'kysely_migration',
+    'kysely_migration_lock',
+  ];
 
   async function tablesWithColumns(): Promise<Map<string, string[]>> {
     const tables = new Map<string, string[]>();
@@ -374,16 +380,25 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
     return s;
   }
 
-  const counterKeys = (email: string) => {
+  /** The stored starts of an address's counters: an HMAC of the kind and the address's hash, then ":". */
+  const counterKeys = async (email: string) => {
+    const secrets = store.db.withTables<{ server_secrets: { name: string; value: string } }>();
+    const row = await secrets
+      .selectFrom('server_secrets')
+      .select('value')
+      .where('name', '=', 'rate-limit-keys')
+      .executeTakeFirstOrThrow();
     const hash = createHash('sha256').update(email.trim().toLowerCase()).digest('hex');
-    // Counted per client under the address's own prefix.
-    return ['regmail', 'restore', 'oneLogin'].map((k) => `${k}:mail:${hash}:`);
+    return ['regmail', 'restore', 'oneLogin'].map(
+      (k) =>
+        `${createHmac('sha256', Buffer.from(row.value, 'hex')).update(`${k}:mail:${hash}`).digest('hex')}:`,
+    );
   };
 
   it('deleteAccount leaves no row of the account in any table and the address can register again', async () => {
     const gone = await fullAccount('gone@example.org');
     const kept = await fullAccount('kept@example.org');
-    const before = await rowsOf(Number(gone.idUser), counterKeys('gone@example.org'));
+    const before = await rowsOf(Number(gone.idUser), await counterKeys('gone@example.org'));
     // The check sees rows in every table that can hold them, so an empty result below means something.
     for (const table of [
       'accounts',
@@ -397,15 +412,15 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
     ]) {
       expect(before[table], table).toBeGreaterThan(0);
     }
-    const keptBefore = await rowsOf(Number(kept.idUser), counterKeys('kept@example.org'));
+    const keptBefore = await rowsOf(Number(kept.idUser), await counterKeys('kept@example.org'));
 
     expect((await server.post({ rtype: 'deleteAccount', ...gone })).answer).toEqual({ error: 0 });
-    const after = await rowsOf(Number(gone.idUser), counterKeys('gone@example.org'));
+    const after = await rowsOf(Number(gone.idUser), await counterKeys('gone@example.org'));
     expect(
       Object.values(after).every((n) => n === 0),
       JSON.stringify(after),
     ).toBe(true);
-    expect(await rowsOf(Number(kept.idUser), counterKeys('kept@example.org'))).toEqual(keptBefore);
+    expect(await rowsOf(Number(kept.idUser), await counterKeys('kept@example.org'))).toEqual(keptBefore);
 
     // The old session writes nothing any more, at once.
     expect((await server.post(bodies.addCustomSort(gone, '5'))).answer.error).toBe(6);
@@ -457,12 +472,12 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
       confirm: '1',
     });
     expect(wrong.statusCode).toBe(403);
-    expect(await rowsOf(Number(s.idUser), counterKeys(email))).toMatchObject({ accounts: 1 });
+    expect(await rowsOf(Number(s.idUser), await counterKeys(email))).toMatchObject({ accounts: 1 });
 
     const done = await page({ step: 'delete', email, password, confirm: '1' });
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Аккаунт удалён. Этот E-mail можно зарегистрировать заново.');
-    const after = await rowsOf(Number(s.idUser), counterKeys(email));
+    const after = await rowsOf(Number(s.idUser), await counterKeys(email));
     expect(
       Object.values(after).every((n) => n === 0),
       JSON.stringify(after),

@@ -16,6 +16,14 @@ import { registerCalendarFeed } from './calendar/route';
 import type { ServerContext, SignInLimits } from './context';
 import { registerCompression, registerStatic } from './delivery';
 import { registerGate } from './gate';
+import {
+  registerAnswerDeadline,
+  registerFloodGuard,
+  registerOriginCheck,
+  socketOptions,
+  timeoutOptions,
+} from './guard';
+import { registerSecurityHeaders } from './headers';
 import { Readiness, registerHealth } from './health';
 import type { Mailer } from './mail';
 import { MailQueue } from './mailQueue';
@@ -62,6 +70,7 @@ export interface AppParts {
 }
 
 export async function buildApp(settings: Settings, parts: AppParts): Promise<FastifyInstance> {
+  const https = parts.fastify?.https;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
@@ -69,7 +78,10 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdFrom(settings.trustProxy),
     logger: false,
+    ...timeoutOptions(settings.http),
     ...parts.fastify,
+    // An HTTPS server takes Node's own time-outs with its certificate.
+    ...(https ? { https: { ...https, ...socketOptions(settings.http) } } : {}),
   } as FastifyServerOptions);
   const ctx: ServerContext = {
     db: parts.db,
@@ -105,6 +117,10 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     return reply.code(500).send(errorAnswer(ErrorCode.server, Texts.server));
   });
 
+  registerSecurityHeaders(app);
+  registerAnswerDeadline(app, settings.http.requestTimeoutMs);
+  registerOriginCheck(app, settings);
+  registerFloodGuard(app, settings.http);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,

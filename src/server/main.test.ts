@@ -123,8 +123,10 @@ describe('the started server', () => {
       TLS_KEY: key,
     });
     expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    let hsts: unknown;
     const answer = await new Promise<string>((resolve, reject) => {
       const req = request(`${server.url}/gate2.php`, { method: 'POST', ca: readFileSync(cert) }, (res) => {
+        hsts = res.headers['strict-transport-security'];
         let text = '';
         res.on('data', (chunk) => {
           text += chunk;
@@ -135,6 +137,7 @@ describe('the started server', () => {
       req.end(JSON.stringify(bodies.regmail('tls@example.com')));
     });
     expect(JSON.parse(answer)).toMatchObject({ error: 0 });
+    expect(hsts).toMatch(/^max-age=\d+/);
     const exited = exitCode(server.child);
     server.child.kill('SIGINT');
     expect(await exited).toBe(0);

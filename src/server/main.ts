@@ -4,11 +4,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { Readiness, readDrainSeconds } from './health';
+import { loggerOptions } from './logging';
 import { type Mailer, outboxMailer, smtpMailer } from './mail';
 import { countedMailer, readMetricsSettings } from './metrics';
 import { startReminders } from './push';
 import { readSettings } from './settings';
 import { migrateToLatest, openDatabase } from './store/database';
+import { counterSecret } from './store/rateLimit.repository';
 
 /** The built server serves the document root built beside it; run from source, `www`. */
 function defaultWwwRoot(): string {
@@ -44,9 +46,8 @@ async function main(): Promise<void> {
     readiness,
     metrics,
     fastify: {
-      // The log goes to stderr, so stdout carries only the listening line. Request bodies are never
-      // logged: they carry tokens and passwords.
-      logger: { level: settings.logLevel, stream: process.stderr },
+      // The log goes to stderr, so stdout carries only the listening line.
+      logger: loggerOptions(settings.logLevel, process.stderr),
       ...(https ? { https } : {}),
     },
   });
@@ -97,6 +98,8 @@ async function main(): Promise<void> {
   // The probes answer while the migrations run; everything else is refused until they are done.
   await app.listen({ host: settings.host, port: settings.port });
   await migrateToLatest(db);
+  // Made at first start, so a failing database stops the start rather than the first sign-in.
+  await counterSecret(db);
   stopReminders = await startReminders(app, db, settings.wwwRoot);
   if (readiness.state === 'starting') readiness.state = 'ready';
   const address = app.server.address();

@@ -48,6 +48,10 @@ describe('settings', () => {
     ['TLS_KEY', 'key.pem'],
     ['LOG_LEVEL', 'loud'],
     ['TRUST_PROXY', 'maybe'],
+    ['HTTP_BODY_TIMEOUT_SECONDS', '0'],
+    ['HTTP_HEADERS_TIMEOUT_SECONDS', '20'],
+    ['HTTP_MAX_REQUESTS_PER_SOCKET', '1.5'],
+    ['FLOOD_LIMIT_PER_ADDRESS', 'many'],
   ])('refuse %s=%s, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

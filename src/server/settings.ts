@@ -39,6 +39,8 @@ export interface Settings {
   seasonMakePerAddress: number;
   /** the server's own address as phones reach it, for the addresses it hands out; undefined: the request's */
   publicUrl: string | undefined;
+  /** time-outs of the HTTP exchange and the flood guard */
+  http: HttpLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -134,5 +136,47 @@ export function readSettings(env: Env = process.env): Settings {
     seasonDir: text(env, 'SEASON_DIR', 'var/seasons'),
     seasonMakePerAddress: integer(env, 'SEASON_MAKE_PER_ADDRESS', 30, 1, 1_000_000_000),
     publicUrl,
+    http: readHttpLimits(env),
   };
+}
+
+// Bounds on what one client may hold of the server: how long its request may take to arrive and to be
+// answered, how long an idle connection stays open, and how many requests one address may send. The
+// defaults lie far beyond what a phone on a poor connection needs.
+export interface HttpLimits {
+  /** ms within which a request's header lines must have arrived */
+  headersTimeoutMs: number;
+  /** ms within which the whole request, body included, must have arrived */
+  bodyTimeoutMs: number;
+  /** ms an idle keep-alive connection stays open */
+  idleTimeoutMs: number;
+  /** ms within which a request must be answered; also the longest a connection may stay silent */
+  requestTimeoutMs: number;
+  maxRequestsPerSocket: number;
+  /** requests to the endpoint allowed from one client address in each flood window */
+  floodLimit: number;
+  floodWindowMs: number;
+}
+
+const seconds = (env: Env, name: string, fallback: number, max: number) =>
+  integer(env, name, fallback, 1, max) * 1000;
+
+/**
+ * @throws Error naming the variable whose value is malformed
+ */
+export function readHttpLimits(env: Env): HttpLimits {
+  const limits: HttpLimits = {
+    headersTimeoutMs: seconds(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10, 600),
+    bodyTimeoutMs: seconds(env, 'HTTP_BODY_TIMEOUT_SECONDS', 10, 600),
+    idleTimeoutMs: seconds(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 10, 600),
+    requestTimeoutMs: seconds(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 30, 600),
+    maxRequestsPerSocket: integer(env, 'HTTP_MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+    floodLimit: integer(env, 'FLOOD_LIMIT_PER_ADDRESS', 1200, 1, 1_000_000_000),
+    floodWindowMs: seconds(env, 'FLOOD_WINDOW_SECONDS', 60, 86_400),
+  };
+  // The body's time counts from the request's first byte, so it cannot be shorter than the headers'.
+  if (limits.headersTimeoutMs > limits.bodyTimeoutMs) {
+    throw new Error('HTTP_HEADERS_TIMEOUT_SECONDS must not exceed HTTP_BODY_TIMEOUT_SECONDS');
+  }
+  return limits;
 }

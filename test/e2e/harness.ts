@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { currentYear } from '../../src/common/season';
 
 export { currentYear };
@@ -88,6 +88,25 @@ export interface Phone {
   page: Page;
 }
 
+/** What a page reported breaking its Content-Security-Policy since the journey began. */
+const violations: string[] = [];
+const VIOLATION = 'Content-Security-Policy violation:';
+
+// Every journey runs under the server's policy: one report of the page fails it.
+afterEach(() => {
+  const reported = violations.splice(0);
+  if (reported.length > 0) throw new Error(reported.join('\n'));
+});
+
+/** Reports each violation of the policy on the console, where the harness hears it. */
+function reportViolations(prefix: string): void {
+  window.addEventListener('securitypolicyviolation', (event) => {
+    console.error(
+      `${prefix} ${event.violatedDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`,
+    );
+  });
+}
+
 /** A fresh phone (its own storage) at 360x740, Moscow time unless told, with the clock installed at `time`. */
 export async function newPhone(
   browser: Browser,
@@ -99,6 +118,11 @@ export async function newPhone(
     viewport: { width: 360, height: 740 },
     locale: 'ru-RU',
     timezoneId,
+  });
+  await context.addInitScript(reportViolations, VIOLATION);
+  context.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith(VIOLATION) || /Content Security Policy/i.test(text)) violations.push(text);
   });
   const page = await context.newPage();
   await page.clock.install({ time: typeof time === 'string' ? new Date(time) : time });

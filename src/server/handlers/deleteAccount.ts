@@ -4,8 +4,9 @@ import type { DeleteAccountRequest } from '../../common/protocol';
 import { OK } from '../answers';
 import type { RequestMeta, ServerContext } from '../context';
 import { deleteAccountRows } from '../store/accountDeletion.repository';
+import { counterGroupPrefix } from '../store/rateLimit.repository';
 import { accountTool } from './accountTool';
-import { emailCounterPrefixes } from './signIn';
+import { emailCounterGroups } from './signIn';
 
 /** Deletes an account; false when there was none. */
 export async function removeAccount(
@@ -22,7 +23,9 @@ export async function removeAccount(
   const deleted = await deleteAccountRows(
     ctx.db,
     accountId,
-    row.email ? emailCounterPrefixes(row.email) : [],
+    row.email
+      ? await Promise.all(emailCounterGroups(row.email).map((g) => counterGroupPrefix(ctx.db, g)))
+      : [],
   );
   ctx.sessions.forgetAccount(accountId);
   meta.log.info({ account: accountId }, 'account deleted');

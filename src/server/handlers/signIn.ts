@@ -41,17 +41,14 @@ function plausibleEmail(email: string): boolean {
 /** The sign-in kinds counted per e-mail address. */
 const EMAIL_COUNTED_KINDS = ['regmail', 'restore', 'oneLogin'] as const;
 
-/**
- * The start of the counter keys of a kind for an e-mail address, whatever the client; addresses are not
- * kept in the clear in the counters.
- */
-function emailCounterPrefix(kind: string, email: string): string {
-  return `${kind}:mail:${tokenHash(emailKey(email))}:`;
+/** The group of a kind's counters for an e-mail address, whatever the client. */
+function emailCounterGroup(kind: string, email: string): string {
+  return `${kind}:mail:${tokenHash(emailKey(email))}`;
 }
 
-/** The starts of every counter key an e-mail address can have, so deleting its account can drop them. */
-export function emailCounterPrefixes(email: string): string[] {
-  return EMAIL_COUNTED_KINDS.map((kind) => emailCounterPrefix(kind, email));
+/** The groups of every counter an e-mail address can have, so deleting its account can drop them. */
+export function emailCounterGroups(email: string): string[] {
+  return EMAIL_COUNTED_KINDS.map((kind) => emailCounterGroup(kind, email));
 }
 
 /**
@@ -70,12 +67,8 @@ async function overLimit(
   const byAddress = await countHit(ctx.db, `${kind}:ip:${client}`, windowMs, now);
   if (byAddress > perAddress) return true;
   if (email === undefined) return false;
-  const byEmail = await countHit(
-    ctx.db,
-    `${emailCounterPrefix(kind, email)}${tokenHash(client)}`,
-    windowMs,
-    now,
-  );
+  const group = emailCounterGroup(kind, email);
+  const byEmail = await countHit(ctx.db, `${group}\n${client}`, windowMs, now, group);
   return byEmail > perEmail;
 }
 

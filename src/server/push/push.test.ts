@@ -1,6 +1,6 @@
-import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
+import { createECDH, createPublicKey, generateKeyPairSync, randomBytes, verify } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
-import type { Agent } from 'node:https';
+import type { AgentOptions } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentYear } from '../../common/season';
@@ -9,8 +9,9 @@ import { ReminderScheduler } from '../reminders/scheduler';
 import { reminderDb } from '../reminders/tables';
 import { b64, type LocalPushService, readBody, startPushService } from '../testing/pushService';
 import { storeKinds, type TestStore } from '../testing/stores';
+import { isLocalAddress, isLocalHost, type Lookup } from './address';
 import { FcmClient } from './fcm';
-import { isLocalHost, pushSender } from './sender';
+import { pushSender } from './sender';
 import { readPushSettings } from './settings';
 import { loadVapidKeys } from './vapid';
 
@@ -41,13 +42,13 @@ describe('Web Push to a local push service', () => {
   let store: TestStore;
   let service: LocalPushService;
   let origin: string;
-  let agent: Agent;
+  let tls: AgentOptions;
   let received: LocalPushService['received'];
 
   beforeAll(async () => {
     store = await kind.open();
     service = await startPushService();
-    ({ origin, agent, received } = service);
+    ({ origin, tls, received } = service);
   });
   afterAll(async () => {
     await service.close();
@@ -80,7 +81,7 @@ describe('Web Push to a local push service', () => {
     }
     const scheduler = new ReminderScheduler({
       db: store.db,
-      sender: pushSender({ keys, subject: settings.vapidSubject, allowLocalEndpoints: true, agent }),
+      sender: pushSender({ keys, subject: settings.vapidSubject, allowLocalEndpoints: true, tls }),
       cults: [],
       defaultZone: 'Europe/Moscow',
       planEveryMinutes: 10,
@@ -130,13 +131,110 @@ describe('Web Push to a local push service', () => {
       reminderDb(store.db),
       readPushSettings({ PUSH_KEY_SECRET: 'long secret' }, 'www'),
     );
-    const sender = pushSender({ keys, subject: 'mailto:a@b.example', agent });
+    const sender = pushSender({ keys, subject: 'mailto:a@b.example', tls });
     const before = received.length;
     const uri = JSON.stringify({ endpoint: `${origin}/push/abc`, keys: { p256dh: 'x', auth: 'y' } });
     expect(await sender.send(uri, 0, 'x')).toBe('gone');
     expect(await sender.send('{"endpoint":"not json', 0, 'x')).toBe('gone');
     expect(await sender.send('ios-token', 2, 'x')).toBe('unsupported');
     expect(received.length).toBe(before);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.200.0.9', true],
+    ['0.0.0.0', true],
+    ['10.0.0.1', true],
+    ['100.64.0.1', true],
+    ['172.16.5.4', true],
+    ['172.31.255.255', true],
+    ['192.168.1.1', true],
+    ['169.254.169.254', true],
+    ['224.0.0.1', true],
+    ['::1', true],
+    ['::', true],
+    ['fc00::1', true],
+    ['fd12:3456::1', true],
+    ['fe80::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::ffff:7f00:1', true],
+    ['::ffff:10.0.0.1', true],
+    ['::ffff:169.254.169.254', true],
+    ['fe80::1%eth0', true],
+    ['64:ff9b::7f00:1', true],
+    ['64:ff9b::192.168.0.1', true],
+    ['2002:7f00:1::1', true],
+    ['2002:a00:1::1', true],
+    ['8.8.8.8', false],
+    ['172.32.0.1', false],
+    ['100.128.0.1', false],
+    ['2a00:1450:4001::1', false],
+    ['fbff::1', false],
+    ['::ffff:8.8.8.8', false],
+    ['64:ff9b::808:808', false],
+    ['2002:808:808::1', false],
+  ])('takes %s for a local address: %s', (address, expected) => {
+    expect(isLocalAddress(address)).toBe(expected);
+  });
+
+  describe('a name that resolves into the local network', () => {
+    const message = (
+      uaKeys = { p256dh: b64(createECDH('prime256v1').generateKeys()), auth: b64(randomBytes(16)) },
+    ) =>
+      JSON.stringify({
+        endpoint: `https://push.example.test:${new URL(origin).port}/push/named`,
+        keys: uaKeys,
+      });
+    /** A name server that gives the answers in turn, the last one ever after. */
+    const nameServer = (...answers: string[][]) => {
+      const asked: string[] = [];
+      const lookup: Lookup = (hostname, _options, callback) => {
+        asked.push(hostname);
+        const answer = answers[Math.min(asked.length, answers.length) - 1];
+        callback(
+          null,
+          answer.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })),
+        );
+      };
+      return { lookup, asked };
+    };
+    // The key pair the tests before have left sealed in the store.
+    const sealedKeys = () =>
+      loadVapidKeys(reminderDb(store.db), readPushSettings({ PUSH_KEY_SECRET: 'long secret' }, 'www'));
+    const delivered = () => received.filter((r) => r.path === '/push/named').length;
+
+    it('is delivered through the resolved address when local endpoints are allowed', async () => {
+      const keys = await sealedKeys();
+      const { lookup, asked } = nameServer(['127.0.0.1']);
+      const sender = pushSender({
+        keys,
+        subject: 'mailto:a@b.example',
+        tls,
+        lookup,
+        allowLocalEndpoints: true,
+      });
+      const before = delivered();
+      expect(await sender.send(message(), 0, 'x')).toBe('sent');
+      expect(asked).toEqual(['push.example.test']);
+      expect(delivered()).toBe(before + 1);
+    });
+
+    it.each([
+      ['resolves to 127.0.0.1', [['127.0.0.1']]],
+      ['resolves to an IPv4-mapped loopback', [['::ffff:127.0.0.1']]],
+      ['resolves to a public and a local address', [['93.184.215.14', '127.0.0.1']]],
+      ['answers public, then local (rebinding)', [['192.0.2.1'], ['127.0.0.1']]],
+    ])('is refused when it %s, and nothing reaches the local service', async (_case, answers) => {
+      const keys = await sealedKeys();
+      const { lookup, asked } = nameServer(...answers);
+      const sender = pushSender({ keys, subject: 'mailto:a@b.example', tls, lookup, timeoutMs: 1000 });
+      const before = delivered();
+      const outcome = await sender.send(message(), 0, 'x');
+      // A public first answer is connected to as checked (and fails here, offline); never re-resolved.
+      expect(outcome).toBe(answers.length > 1 ? 'failed' : 'gone');
+      expect(asked).toEqual(['push.example.test']);
+      expect(delivered()).toBe(before);
+    });
   });
 });
 

@@ -1,8 +1,8 @@
 // Delivery of one message to one push address: Web Push for a browser subscription (the address is the
 // subscription's JSON text), FCM for an Android registration token.
-import type { Agent } from 'node:https';
-import { isIP } from 'node:net';
+import type { AgentOptions } from 'node:https';
 import * as webpush from 'web-push';
+import { isLocalHost, LOCAL_ADDRESS, type Lookup, pushAgent } from './address';
 import type { FcmClient } from './fcm';
 import type { VapidKeys } from './vapid';
 
@@ -19,8 +19,10 @@ export interface SenderOptions {
   fcm?: FcmClient;
   /** lets subscriptions name loopback or private hosts: for a local push service only */
   allowLocalEndpoints?: boolean;
-  /** TLS agent of Web Push requests, as for a local push service with its own certificate */
-  agent?: Agent;
+  /** TLS options of Web Push requests, as the certificate of a local push service */
+  tls?: AgentOptions;
+  /** resolves push hosts; the system's resolver unless a test gives its own */
+  lookup?: Lookup;
   timeoutMs?: number;
 }
 
@@ -49,35 +51,8 @@ function readSubscription(text: string): Subscription | undefined {
   }
 }
 
-/** True for hosts inside this machine or its private networks, which no public push service uses. */
-export function isLocalHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return true;
-  const kind = isIP(host);
-  if (kind === 4) {
-    const [a, b] = host.split('.').map(Number);
-    return (
-      a === 10 ||
-      a === 127 ||
-      a === 0 ||
-      (a === 169 && b === 254) ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) ||
-      (a === 100 && b >= 64 && b <= 127)
-    );
-  }
-  if (kind === 6)
-    return (
-      host === '::1' ||
-      host === '::' ||
-      /^f[cd]/.test(host) ||
-      /^fe[89ab]/.test(host) ||
-      host.startsWith('::ffff:')
-    );
-  return false;
-}
-
 export function pushSender(options: SenderOptions): PushSender {
+  const agent = pushAgent(options.allowLocalEndpoints === true, options.tls, options.lookup);
   async function viaWebPush(subscription: Subscription, message: string): Promise<SendOutcome> {
     let url: URL;
     try {
@@ -85,7 +60,8 @@ export function pushSender(options: SenderOptions): PushSender {
     } catch {
       return 'gone';
     }
-    // The address comes from a phone: it must not point the server at its own network.
+    // The address comes from a phone: it must not point the server at its own network. An IP address is
+    // checked here, a name where it resolves (the agent's lookup).
     if (url.protocol !== 'https:' || (!options.allowLocalEndpoints && isLocalHost(url.hostname)))
       return 'gone';
     try {
@@ -97,12 +73,12 @@ export function pushSender(options: SenderOptions): PushSender {
         },
         TTL: TTL_SECONDS,
         timeout: options.timeoutMs ?? 15_000,
-        ...(options.agent ? { agent: options.agent } : {}),
+        agent,
       });
       return 'sent';
     } catch (error) {
-      const status = (error as { statusCode?: number }).statusCode;
-      return status === 404 || status === 410 ? 'gone' : 'failed';
+      const { statusCode, code } = error as { statusCode?: number; code?: string };
+      return statusCode === 404 || statusCode === 410 || code === LOCAL_ADDRESS ? 'gone' : 'failed';
     }
   }
 

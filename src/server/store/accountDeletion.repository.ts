@@ -26,7 +26,7 @@ export async function deleteAccountRows(
     ] as const) {
       await trx.deleteFrom(table).where('account_id', '=', accountId).execute();
     }
-    // The prefixes are hex digests and fixed words, so they hold no LIKE wildcard.
+    // The prefixes are hex digests and a colon, so they hold no LIKE wildcard.
     for (const prefix of counterPrefixes) {
       await trx.deleteFrom('rate_limits').where('key', 'like', `${prefix}%`).execute();
     }

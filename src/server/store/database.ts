@@ -1,7 +1,5 @@
 // Opens the store: the embedded SQLite file by default, PostgreSQL when a URL is given. Both run the same
 // queries and the same migrations.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
@@ -13,9 +11,11 @@ import {
   SqliteDialect,
 } from 'kysely';
 import pg from 'pg';
+import { prepareDatabaseFile } from './fileModes';
 import * as accounts from './migrations/20261223T0500_accounts';
 import * as reminders from './migrations/20261223T0600_reminders';
 import * as appliedRequests from './migrations/20261224T0700_applied_requests';
+import * as serverSecrets from './migrations/20261224T0700_server_secrets';
 import * as sessionsEnd from './migrations/20261224T0700_sessions_end';
 import * as reminderRetries from './migrations/20261224T0710_reminder_retries';
 import * as calendarFeeds from './migrations/20261224T0720_calendar_feeds';
@@ -26,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '20261223T0500_accounts': accounts,
   '20261223T0600_reminders': reminders,
   '20261224T0700_applied_requests': appliedRequests,
+  '20261224T0700_server_secrets': serverSecrets,
   '20261224T0700_sessions_end': sessionsEnd,
   '20261224T0710_reminder_retries': reminderRetries,
   '20261224T0720_calendar_feeds': calendarFeeds,
@@ -91,7 +92,7 @@ export function openDatabase(options: StoreOptions): Kysely<Database> {
     return db;
   }
   const file = options.sqliteFile ?? ':memory:';
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') prepareDatabaseFile(file);
   const sqlite = new SQLite(file);
   // WAL keeps readers and the writer apart; NORMAL still survives a killed process, since every commit is
   // in the WAL file before the answer goes out.

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeKinds, type TestStore } from '../testing/stores';
 import {
@@ -45,7 +46,13 @@ describe.each(storeKinds())('counters and passwords over time on $name', (kind) 
     await countHit(store.db, 'old', 1000, 100);
     await deleteStaleCounters(store.db, 1000);
     const keys = await store.db.selectFrom('rate_limits').select('key').execute();
-    expect(keys).toEqual([{ key: 'k' }]);
+    // Stored as an HMAC under the server's own secret, made at first use and kept in the database.
+    const secrets = store.db.withTables<{ server_secrets: { name: string; value: string } }>();
+    const rows = await secrets.selectFrom('server_secrets').select(['name', 'value']).execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].value).toMatch(/^[0-9a-f]{64}$/);
+    const hmac = createHmac('sha256', Buffer.from(rows[0].value, 'hex')).update('k').digest('hex');
+    expect(keys).toEqual([{ key: hmac }]);
   });
 
   it('housekeeping drops expired and spent passwords and keeps the live one', async () => {

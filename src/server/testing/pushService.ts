@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { Agent, createServer } from 'node:https';
+import { type AgentOptions, createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,7 +48,8 @@ export interface LocalPushService {
   /** the service's certificate, PEM, for processes that must trust it */
   certFile: string;
   /** trusts the service's certificate */
-  agent: Agent;
+  /** TLS options that trust the service's own certificate */
+  tls: AgentOptions;
   received: { path: string; headers: IncomingMessage['headers']; body: Buffer }[];
   /** a browser's subscription to `path` with its own keys, and how to read what reached it */
   subscribe(path: string): { uri: string; read(body: Buffer): string };
@@ -61,7 +62,7 @@ export async function startPushService(): Promise<LocalPushService> {
   // biome-ignore format: the openssl arguments read best as they are typed
   execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
     '-keyout', join(folder, 'key.pem'), '-out', join(folder, 'cert.pem'), '-days', '1', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    '-addext', 'subjectAltName=IP:127.0.0.1,DNS:push.example.test'], { stdio: 'ignore' });
   const cert = readFileSync(join(folder, 'cert.pem'));
   const received: LocalPushService['received'] = [];
   const server = createServer(
@@ -77,7 +78,7 @@ export async function startPushService(): Promise<LocalPushService> {
   return {
     origin,
     certFile: join(folder, 'cert.pem'),
-    agent: new Agent({ ca: cert }),
+    tls: { ca: cert },
     received,
     subscribe(path) {
       const ua = createECDH('prime256v1');

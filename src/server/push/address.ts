@@ -1,0 +1,120 @@
+// Where a push address may lead. A subscription comes from a phone, so its host could name this machine
+// or its private network: the name is resolved, every address it resolves to is checked, and the
+// connection goes to the address that was checked, so a second answer of the name server (DNS
+// rebinding) cannot send it elsewhere.
+import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions, type LookupOptions } from 'node:dns';
+import { Agent, type AgentOptions } from 'node:https';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
+
+/** IPv4 networks no public push service is in: this machine, private, shared, link-local, multicast. */
+const LOCAL_IPV4: [string, number][] = [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['224.0.0.0', 3],
+];
+
+/** IPv6 ones: IPv4-compatible (with the unspecified and loopback address), unique-local, link-local. */
+const LOCAL_IPV6: [string, number][] = [
+  ['::', 96],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['fec0::', 10],
+  ['ff00::', 8],
+];
+
+/** The IPv4 network's first 32 bits as IPv6 groups, "7f00:0". */
+function groups(ipv4: string): string {
+  const [a, b, c, d] = ipv4.split('.').map(Number);
+  return `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+}
+
+const local = new BlockList();
+for (const [network, prefix] of LOCAL_IPV4) {
+  // IPv4-mapped IPv6 addresses BlockList checks as their IPv4; NAT64 and 6to4 carry one inside.
+  local.addSubnet(network, prefix, 'ipv4');
+  local.addSubnet(`64:ff9b::${network}`, 96 + prefix, 'ipv6');
+  local.addSubnet(`2002:${groups(network)}::`, 16 + prefix, 'ipv6');
+}
+for (const [network, prefix] of LOCAL_IPV6) local.addSubnet(network, prefix, 'ipv6');
+
+/** The address without a zone ("fe80::1%eth0" names an interface of this machine) and its family. */
+function parse(address: string): { bare: string; family: number } {
+  const bare = address.replace(/%.*$/, '');
+  return { bare, family: isIP(bare) };
+}
+
+/** True for an IP address inside this machine or a private network, also when carried in IPv6. */
+export function isLocalAddress(address: string): boolean {
+  const { bare, family } = parse(address);
+  if (family === 0) return false;
+  return local.check(bare, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/** What a resolver answered that no connection may go to: a local address or no IP address at all. */
+function refusedAnswer(address: string): boolean {
+  return parse(address).family === 0 || isLocalAddress(address);
+}
+
+/** True for a host that names this machine or a private network by its name or its IP address. */
+export function isLocalHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return true;
+  return isLocalAddress(host);
+}
+
+/** The code of the error a refused address fails its connection with. */
+export const LOCAL_ADDRESS = 'ELOCALADDRESS';
+
+export type Lookup = (
+  hostname: string,
+  options: LookupAllOptions,
+  callback: (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
+const systemLookup: Lookup = (hostname, options, callback) => dnsLookup(hostname, options, callback);
+
+type ConnectLookup = (
+  hostname: string,
+  options: LookupOptions,
+  callback: (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void,
+) => void;
+
+/**
+ * A lookup for connections that resolves the name once and, when `refuseLocal`, fails with
+ * `ELOCALADDRESS` if any of its addresses is local; otherwise the connection is made to exactly these
+ * addresses.
+ */
+export function checkedLookup(refuseLocal: boolean, resolve: Lookup = systemLookup): ConnectLookup {
+  return (hostname, options, callback) => {
+    resolve(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error) return callback(error, []);
+      if (addresses.length === 0) {
+        const failure: NodeJS.ErrnoException = new Error(`${hostname} has no address`);
+        failure.code = 'ENOTFOUND';
+        return callback(failure, []);
+      }
+      if (refuseLocal && addresses.some((entry) => refusedAnswer(entry.address))) {
+        const failure: NodeJS.ErrnoException = new Error(`${hostname} leads into a local network`);
+        failure.code = LOCAL_ADDRESS;
+        return callback(failure, []);
+      }
+      if (options.all) return callback(null, addresses);
+      callback(null, addresses[0].address, addresses[0].family);
+    });
+  };
+}
+
+/**
+ * The TLS agent of push requests: through `checkedLookup` unless local addresses are allowed.
+ * @param options extra agent options, as a local push service's own certificate in tests
+ */
+export function pushAgent(allowLocal: boolean, options: AgentOptions = {}, resolve?: Lookup): Agent {
+  return new Agent({ ...options, lookup: checkedLookup(!allowLocal, resolve) as LookupFunction });
+}
