@@ -56,7 +56,8 @@ beforeAll(async () => {
   await generate({ year: currentYear, timeZone: 'Europe/Moscow', root: second, flowers: FLOWERS });
   calendar = parseMonthCsv(readFileSync(path.join(first, 'www/data/month.csv'), 'utf8'));
   cults = parseCultsCsv(readFileSync(path.join(first, 'www/data/cults.csv'), 'utf8'), currentYear);
-});
+  // Two whole seasons with their pictures: seconds alone, far longer on a machine busy with other suites.
+}, 120_000);
 
 describe('the generated files', () => {
   it('are the same bytes on a second run and the same as the committed data', () => {
