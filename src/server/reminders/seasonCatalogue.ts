@@ -3,8 +3,7 @@
 
 import { SERVED_YEARS } from '../../../tools/datagen/season';
 import { type CultRow, parseCultsCsv } from '../../common/reference';
-import type { SeasonStore } from '../seasons/seasonStore';
-import { canonicalZone } from '../seasons/seasonStore';
+import { canonicalZone, type SeasonFileKind, type SeasonStore } from '../seasons/seasonStore';
 import type { ReminderAccount } from './plan';
 import { localDayAt, nextDay, type UserClock } from './zone';
 
@@ -55,18 +54,30 @@ export function accountSeason(
 /** Seasons kept in memory at once; a planning run meets few zones, and older ones are read again. */
 const HELD = 32;
 
-/** Catalogues read from the season store, the last few held parsed. */
-export function storeCatalogue(store: SeasonStore): SeasonCatalogue {
-  const held = new Map<string, readonly CultRow[]>();
+/**
+ * One file of the seasons in the season store, read as `parse` makes it; the last few held parsed.
+ * Gives undefined when the season cannot be made now (too many being made).
+ */
+export function storeSeasonFile<T>(
+  store: SeasonStore,
+  kind: SeasonFileKind,
+  parse: (text: string, year: number) => T,
+): (zone: string, year: number) => Promise<T | undefined> {
+  const held = new Map<string, T>();
   return async (zone, year) => {
     const key = `${year}/${zone}`;
     const found = held.get(key);
     if (found) return found;
-    const bytes = await store.read(year, zone, 'cults');
+    const bytes = await store.read(year, zone, kind);
     if (!Buffer.isBuffer(bytes)) return undefined;
-    const cults = parseCultsCsv(bytes.toString('utf8'), year);
-    held.set(key, cults);
+    const parsed = parse(bytes.toString('utf8'), year);
+    held.set(key, parsed);
     if (held.size > HELD) held.delete(held.keys().next().value as string);
-    return cults;
+    return parsed;
   };
+}
+
+/** Catalogues read from the season store, the last few held parsed. */
+export function storeCatalogue(store: SeasonStore): SeasonCatalogue {
+  return storeSeasonFile(store, 'cults', parseCultsCsv);
 }
