@@ -349,7 +349,9 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
 
   it('exports what the phone mirrored, with its stored texts decoded', async () => {
     const s = await register(server, 'Export@Example.org');
-    await server.post(bodies.update(s, '3,5', { user_timezone: 'Asia/Yekaterinburg' }));
+    await server.post(
+      bodies.update(s, '3,5', { user_timezone: 'Asia/Yekaterinburg', user_season_zone: 'Asia/Omsk' }),
+    );
     await server.post(bodies.addCustomSort(s, '7', { sortName: 'Дымка, розовая; махровая' }));
     await server.post(bodies.addCustomOper(s, '9', '7'));
     await server.post(
@@ -363,7 +365,13 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
       data: {
         email: 'Export@Example.org',
         town: 'Москва',
-        settings: { remind: '1', beforeDays: '3', preferredTime: '09:00:00', timeZone: 'Asia/Yekaterinburg' },
+        settings: {
+          remind: '1',
+          beforeDays: '3',
+          preferredTime: '09:00:00',
+          timeZone: 'Asia/Yekaterinburg',
+          seasonZone: 'Asia/Omsk',
+        },
         garden: ['3', '5'],
         plantings: [
           {
