@@ -135,7 +135,14 @@ export interface TestPushAnswer extends Answer {
 export interface AccountExport {
   email: string | null;
   town: string;
-  settings: { remind: string; beforeDays: string; preferredTime: string; timeZone: string | null };
+  settings: {
+    remind: string;
+    beforeDays: string;
+    preferredTime: string;
+    timeZone: string | null;
+    /** the zone whose season the user chose; null follows the phone's clock */
+    seasonZone: string | null;
+  };
   /** followed catalogue ids */
   garden: string[];
   plantings: SortRow[];

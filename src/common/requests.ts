@@ -34,6 +34,15 @@ const email = { user_email: text(1024) };
 const timeZone = { user_timezone: Type.Optional(text(64)) };
 const pushUri = { user_push_uri: Type.Optional(text(4096)) };
 const deviceName = { device_name: Type.Optional(short) };
+/**
+ * The IANA zone whose season the user chose on the phone, or empty to follow the phone's clock; a
+ * name as zones are spelled, so it never names a path.
+ */
+const seasonZone = {
+  user_season_zone: Type.Optional(
+    Type.String({ maxLength: 64, pattern: '^(?:[A-Za-z0-9_+-]+(?:/[A-Za-z0-9_+-]+){0,3})?$' }),
+  ),
+};
 
 /** Device fields of the requests that describe the phone; a phone may leave any of them out. */
 const device = {
@@ -97,6 +106,7 @@ export const UpdateRequest = Type.Object({
   ...deviceName,
   ...pushUri,
   ...timeZone,
+  ...seasonZone,
 });
 
 export const AddCustomSortRequest = Type.Object({

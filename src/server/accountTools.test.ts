@@ -3,8 +3,10 @@ import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seasonFiles } from '../../tools/datagen/season';
 import { type AgendaEvent, addGardenEvents, addPlantingEvents } from '../common/agenda';
-import { parseCultsCsv } from '../common/reference';
+import type { Row } from '../common/records';
+import { type CultRow, parseCultsCsv } from '../common/reference';
 import { currentYear } from '../common/season';
 import { saveStorageArr } from '../common/storedArray';
 import { TEST_PUSH_MESSAGE } from './handlers/testPush';
@@ -19,8 +21,46 @@ import { passwordFrom, type TestServer, testServer } from './testing/server';
 import { storeKinds, type TestStore } from './testing/stores';
 
 const Y = currentYear;
-const cults = parseCultsCsv(readFileSync('www/data/cults.csv', 'utf8'));
 const monthLines = readFileSync('www/data/month.csv', 'utf8').split(/\r?\n/);
+
+/** A season as the generator makes it, read independently of the server's season store. */
+function generated(year: number, zone: string) {
+  const files = seasonFiles(year, zone);
+  return { cults: parseCultsCsv(files.cults, year), monthLines: files.month.split(/\r?\n/) };
+}
+
+const kinds = /-(на рассаду|в грунт|рассаду в грунт)$/;
+const DAY_MS = 86_400_000;
+
+/**
+ * The all-day events the shared agenda code gives for a garden and plantings, each year from its own
+ * catalogue, as "yyyy-mm-dd summary" lines.
+ */
+function agendaLines(
+  garden: string[],
+  plantings: Row[],
+  opers: Row[],
+  seasons: [year: number, cults: CultRow[]][],
+): string[] {
+  const first = seasons[0][0];
+  const start = new Date(first, 0, 1);
+  const lines: string[] = [];
+  for (const [year, cults] of seasons) {
+    const span = {
+      from: Math.round((Date.UTC(year, 0, 1) - Date.UTC(first, 0, 1)) / DAY_MS),
+      to: Math.round((Date.UTC(year, 11, 31) - Date.UTC(first, 0, 1)) / DAY_MS),
+    };
+    const events: AgendaEvent[] = [];
+    addGardenEvents(garden, cults, events, start, span);
+    const fromPlantings: AgendaEvent[] = [];
+    addPlantingEvents(plantings, opers, cults, fromPlantings, start, span);
+    lines.push(
+      ...events.map((e) => `${isoDay(e.date)} ${e.name.replace(kinds, ' — $1')}`),
+      ...fromPlantings.map((e) => `${isoDay(e.date)} ${e.name}`),
+    );
+  }
+  return [...new Set(lines)].sort();
+}
 
 async function register(server: TestServer, email: string): Promise<Session> {
   const { answer } = await server.post(bodies.regmail(email));
@@ -111,12 +151,8 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
     const events = parseFeed(text);
     expect(new Set(events.map((e) => e.uid)).size).toBe(events.length);
 
-    // Every all-day event is a date the shared agenda code gives over the span, with its kind.
-    const today = new Date(Y - 1, 0, 1);
-    const span = { from: 0, to: Math.round((Date.UTC(Y, 11, 31) - Date.UTC(Y - 1, 0, 1)) / 86_400_000) };
-    const expected: AgendaEvent[] = [];
-    addGardenEvents(garden, cults, expected, today, span);
-    const kinds = /-(на рассаду|в грунт|рассаду в грунт)$/;
+    // Every all-day event is a date the shared agenda code gives over each year from that year's season,
+    // with its kind: the season of today's year and the next one, in Moscow's clock.
     const plantings = [
       plantingRecord({
         sort_id: '1',
@@ -144,17 +180,16 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
         date_type: 2,
       }),
     ];
-    const fromPlantings: AgendaEvent[] = [];
-    addPlantingEvents(plantings, opers, cults, fromPlantings, today, span);
-    const wanted = [
-      ...expected.map((e) => `${isoDay(e.date)} ${e.name.replace(kinds, ' — $1')}`),
-      ...fromPlantings.map((e) => `${isoDay(e.date)} ${e.name}`),
-    ].sort();
+    const wanted = agendaLines(garden, plantings, opers, [
+      [Y - 1, generated(Y - 1, 'Europe/Moscow').cults],
+      [Y, parseCultsCsv(readFileSync('www/data/cults.csv', 'utf8'))],
+    ]);
     const allDay = events.filter((e) => e.start.isDate);
-    expect(allDay.map((e) => `${e.start.toString()} ${e.summary}`).sort()).toEqual(
-      [...new Set(wanted)].sort(),
-    );
-    expect(allDay.length).toBeGreaterThan(20);
+    expect(allDay.map((e) => `${e.start.toString()} ${e.summary}`).sort()).toEqual(wanted);
+    // Both seasons are there: this December's year and the coming one.
+    const years = new Set(allDay.map((e) => e.start.year));
+    expect([...years].sort()).toEqual([Y - 1, Y]);
+    expect(allDay.length).toBeGreaterThan(40);
     // Written by hand from the shipped catalogue and the planting above.
     const literal = allDay.map((e) => `${e.start.toString()} ${e.summary}`);
     expect(literal).toContain(`${Y}-03-20 Астра однолетняя — на рассаду`);
@@ -194,6 +229,60 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
     });
     expect(changed.statusCode).toBe(200);
   });
+
+  it.each([
+    ['a clock in Vladivostok', { user_timezone: 'Asia/Vladivostok' }],
+    [
+      'Vladivostok chosen on a phone in Moscow',
+      { user_timezone: 'Europe/Moscow', user_season_zone: 'Asia/Vladivostok' },
+    ],
+  ])(
+    'with %s the feed of December has Vladivostok’s seasons of this year and the next',
+    async (_name, zone) => {
+      const east = await testServer(store);
+      try {
+        east.advance(Date.UTC(2027, 11, 20, 9) - Date.now());
+        const s = await register(east, `east-${Object.keys(zone).length}@example.org`);
+        const garden = ['1', '2', '3', '4', '5', '6', '7', '8'];
+        await east.post(bodies.update(s, garden.join(','), zone));
+        const { answer } = await east.post({ rtype: 'calendarFeed', ...s });
+        const response = await east.app.inject({ method: 'GET', url: feedPath(String(answer.url)) });
+        expect(response.statusCode).toBe(200);
+        const allDay = parseFeed(response.body).filter((e) => e.start.isDate);
+        const shown = allDay.map((e) => `${e.start.toString()} ${e.summary}`).sort();
+
+        const seasons = [2027, 2028].map((year) => [year, generated(year, 'Asia/Vladivostok')] as const);
+        expect(shown).toEqual(
+          agendaLines(
+            garden,
+            [],
+            [],
+            seasons.map(([year, data]) => [year, data.cults]),
+          ),
+        );
+        // Moscow's seasons give other dates: the feed is not Moscow's.
+        const moscow = agendaLines(
+          garden,
+          [],
+          [],
+          [
+            [2027, generated(2027, 'Europe/Moscow').cults],
+            [2028, generated(2028, 'Europe/Moscow').cults],
+          ],
+        );
+        expect(shown).not.toEqual(moscow);
+        // Next year's dates are there in December, with the lunar line of Vladivostok's 2028 calendar.
+        const next = allDay.filter((e) => e.start.year === 2028);
+        expect(next.length).toBeGreaterThan(20);
+        const day = next[0].start;
+        const line =
+          seasons[1][1].monthLines.find((l) => l.startsWith(`${day.month};${day.day};`))?.split(';') ?? [];
+        expect(next[0].description.startsWith(`${line[2]}. ${line[3]}. `)).toBe(true);
+      } finally {
+        await east.app.close();
+      }
+    },
+  );
 
   it('hands out an address once, replaces it on renew, and answers 404 for a wrong or replaced one', async () => {
     const s = await register(server, 'renew@example.org');
@@ -260,7 +349,9 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
 
   it('exports what the phone mirrored, with its stored texts decoded', async () => {
     const s = await register(server, 'Export@Example.org');
-    await server.post(bodies.update(s, '3,5', { user_timezone: 'Asia/Yekaterinburg' }));
+    await server.post(
+      bodies.update(s, '3,5', { user_timezone: 'Asia/Yekaterinburg', user_season_zone: 'Asia/Omsk' }),
+    );
     await server.post(bodies.addCustomSort(s, '7', { sortName: 'Дымка, розовая; махровая' }));
     await server.post(bodies.addCustomOper(s, '9', '7'));
     await server.post(
@@ -274,7 +365,13 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
       data: {
         email: 'Export@Example.org',
         town: 'Москва',
-        settings: { remind: '1', beforeDays: '3', preferredTime: '09:00:00', timeZone: 'Asia/Yekaterinburg' },
+        settings: {
+          remind: '1',
+          beforeDays: '3',
+          preferredTime: '09:00:00',
+          timeZone: 'Asia/Yekaterinburg',
+          seasonZone: 'Asia/Omsk',
+        },
         garden: ['3', '5'],
         plantings: [
           {

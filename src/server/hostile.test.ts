@@ -226,6 +226,7 @@ const outOfBounds: [RequestKind, string, unknown[]][] = [
   ['update', 'user_cults', [long(65_537)]],
   ['update', 'user_setting_before_days', [long(257)]],
   ['update', 'user_timezone', [long(65)]],
+  ['update', 'user_season_zone', ['../etc', 'Europe/../x', 'Europe/Moscow ', long(5), 'a'.repeat(65), 7]],
   ['addCustomSort', 'idUserCustomSort', ['', 'abc', '-1', '1.5', ' 1', '1'.repeat(16)]],
   ['addCustomSort', 'age', ['abc', '', '366', '-1', '1.5', '1e2', ' 5', '0x10', '1000']],
   [
@@ -258,6 +259,8 @@ const atBounds: [RequestKind, Record<string, unknown>][] = [
   ['addCustomOper', { dateType: 99, operDate: '2000-02-29' }],
   ['addCustomOper', { dateType: 0 }],
   ['update', { user_cults: long(65_536) }],
+  ['update', { user_season_zone: '' }],
+  ['update', { user_season_zone: `America/Argentina/${'a'.repeat(46)}` }],
   // Half of a surrogate pair, which no UTF-8 text holds, in every kind of text column.
   ['update', { user_cults: '\ud800', device_name: 'a\udfff' }],
   ['addCustomSort', { sortName: '\ud83d', idCult: '\udc00' }],

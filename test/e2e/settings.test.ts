@@ -117,6 +117,31 @@ describe('settings page', () => {
     await page.context().close();
   });
 
+  it('a season zone chosen is sent to the server at once, through the outbox, and every update carries it', async () => {
+    const { page, posted } = await phone(signedIn);
+    await page.locator('#btnSettings').click();
+    await page.locator('#pageSettings').waitFor({ state: 'visible' });
+    for (const [label, zone] of [
+      ['Владивосток', 'Asia/Vladivostok'],
+      ['Как в телефоне', ''],
+      ['Калининград', 'Europe/Kaliningrad'],
+    ] as const) {
+      const before = updates(posted).length;
+      await page.locator('#selectSeasonZone').selectOption({ label });
+      // Sent while the page is still open, not only on leaving it.
+      await expect.poll(() => updates(posted).length).toBe(before + 1);
+      expect(updates(posted).at(-1)).toMatchObject({ idUser: '5', user_season_zone: zone });
+      expect(await page.locator('#pageSettings').isVisible()).toBe(true);
+      expect(await storage(page, 'seasonZone')).toBe(zone);
+    }
+    const before = updates(posted).length;
+    await page.keyboard.press('Escape');
+    await page.locator('#pageMain').waitFor({ state: 'visible' });
+    await expect.poll(() => updates(posted).length).toBe(before + 1);
+    expect(updates(posted).at(-1)).toMatchObject({ user_season_zone: 'Europe/Kaliningrad' });
+    await page.context().close();
+  });
+
   it('without an account stores and sends nothing; a text size holds however the page is left', async () => {
     const { page, posted } = await phone({});
     await page.locator('#btnSettings').click();

@@ -1,9 +1,10 @@
 // The zone of the calendar on the settings page: a city of Russia's zones or the phone's own. A change
-// takes effect at once: that zone's season is read and the home line follows it.
+// takes effect at once: that zone's season is read and the home line follows it, and the server is told.
 import { html, render } from 'lit-html';
 import { onSeasonChanged, readData } from '../reference/data';
 import { chooseZone, chosenZone, SEASON_ZONES } from '../reference/season';
 import { showMain } from '../shell/home';
+import { updateCurrentUserState } from '../shell/server';
 import { byId } from '../ui/bind';
 import { activePageId } from '../ui/pages';
 
@@ -26,6 +27,8 @@ export function bindSeasonZone(): void {
   select().addEventListener('change', () => {
     chooseZone(select().value);
     readData(true);
+    // The server's reminders and calendar feed take the same season.
+    updateCurrentUserState();
   });
   // The home screen shown before the new season came is drawn again from it.
   onSeasonChanged(() => {

@@ -24,6 +24,7 @@ import { settings } from '../config';
 import { getCredential, setCredential } from '../platform/credentials';
 import { timeOffsetMinutes, timeZoneName } from '../platform/device';
 import { type HttpResult, postText } from '../platform/http';
+import { chosenZone } from '../reference/season';
 import { hasAccount, Keys, readText, storedUserId } from './keys';
 import { mylog } from './log';
 import { queueRequest } from './outbox';
@@ -136,6 +137,8 @@ export function updateRequest(): UpdateRequest {
     user_push_uri: readText(Keys.userPushUri),
     user_setting_notif0: readText(Keys.notif0),
     user_timezone: timeZoneName(),
+    // The season's zone, so the server's reminders and calendar feed follow the phone's calendar.
+    user_season_zone: chosenZone(),
   };
 }
 

@@ -1,6 +1,6 @@
 // The iCalendar text of an account's feed: one all-day event per date of its agenda over this season and
 // the next, and one timed event with an alarm per note that has a reminder time. The dates are the home
-// agenda's own, computed by the shared agenda code over the feed's span.
+// agenda's own, computed by the shared agenda code over each year from that year's season.
 import ical, { ICalAlarmType, ICalCalendarMethod } from 'ical-generator';
 import {
   type AgendaEvent,
@@ -40,13 +40,20 @@ const GARDEN_KINDS: [suffix: string, code: string][] = [
 ];
 
 /**
- * The feed's span: the season of the user's today (from 1 January) to the end of the next season, so
- * that in December the coming season is already there.
+ * The feed's years: the season of the user's today and the next season, so that in December the coming
+ * season is already there.
  */
-export function feedSpan(today: LocalDay): { start: Date; window: DayWindow } {
-  const start = new Date(today.year, 0, 1);
-  const end = new Date(today.year + 1, 11, 31);
-  return { start, window: { from: 0, to: getDaysDiff(start, end) } };
+export function feedYears(today: LocalDay): [number, number] {
+  return [today.year, today.year + 1];
+}
+
+/** The whole of `year` as days from 1 January of `first`. */
+function yearWindow(first: number, year: number): DayWindow {
+  const start = new Date(first, 0, 1);
+  return {
+    from: getDaysDiff(start, new Date(year, 0, 1)),
+    to: getDaysDiff(start, new Date(year, 11, 31)),
+  };
 }
 
 /** A dotted date as the UTC midnight of that calendar day, which all-day events are written from. */
@@ -58,8 +65,8 @@ function allDay(dotted: string): Date {
 const compact = (date: Date) => date.toISOString().slice(0, 10).replaceAll('-', '');
 
 /** The lunar line of a day as text: sign, phase and advice; undefined outside the calendar's year. */
-export function lunarLine(season: SeasonData, day: LocalDay): string | undefined {
-  if (day.year !== season.calendarYear) return undefined;
+export function lunarLine(season: SeasonData | undefined, day: LocalDay): string | undefined {
+  if (!season || day.year !== season.calendarYear) return undefined;
   const line = season.calendar[day.month]?.[day.day - 1];
   if (!line) return undefined;
   // The shipped advice carries line breaks as markup; the feed is plain text.
@@ -85,10 +92,15 @@ function gardenSummary(name: string): { summary: string; code: string } {
 const NOTE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 
 /**
- * The feed's iCalendar text for `account` on the user's day `today`. The same data on the same day
- * gives the same text, so its hash serves as the entity tag.
+ * The feed's iCalendar text for `account` on the user's day `today`, each of the feed's years from its
+ * own season in `seasons`. The same data on the same day gives the same text, so its hash serves as the
+ * entity tag.
  */
-export function feedText(account: FeedAccount, season: SeasonData, today: LocalDay): string {
+export function feedText(
+  account: FeedAccount,
+  seasons: ReadonlyMap<number, SeasonData>,
+  today: LocalDay,
+): string {
   const calendar = ical({
     name: 'Садолуние: посевной календарь',
     prodId: { company: 'sadolunie', product: 'calendar-feed', language: 'RU' },
@@ -97,6 +109,7 @@ export function feedText(account: FeedAccount, season: SeasonData, today: LocalD
   });
   const stamp = new Date(account.changedAt);
   const seen = new Set<string>();
+  const lineOf = (day: LocalDay) => lunarLine(seasons.get(day.year), day) ?? null;
   const addDay = (id: string, dotted: string, summary: string) => {
     const start = allDay(dotted);
     const uid = `${account.id}-${id}-${compact(start)}@${UID_DOMAIN}`;
@@ -107,26 +120,36 @@ export function feedText(account: FeedAccount, season: SeasonData, today: LocalD
       start,
       allDay: true,
       summary,
-      description: lunarLine(season, dayOf(start)) ?? null,
+      description: lineOf(dayOf(start)),
       stamp,
     });
   };
 
-  const { start, window } = feedSpan(today);
-  for (const cultId of account.garden) {
-    const events: AgendaEvent[] = [];
-    addGardenEvents([cultId], season.cults, events, start, window);
-    const id = season.cults[getIdxById(season.cults, cultId)]?.[Cult.id] ?? cultId;
-    for (const event of events) {
-      const { summary, code } = gardenSummary(event.name);
-      addDay(`g${id}-${code}`, event.date, summary);
+  const years = feedYears(today);
+  const start = new Date(years[0], 0, 1);
+  // Each year's dates come from that year's season only: a season's dates all lie in its own year.
+  for (const year of years) {
+    const season = seasons.get(year);
+    if (!season) continue;
+    const window = yearWindow(years[0], year);
+    for (const cultId of account.garden) {
+      const events: AgendaEvent[] = [];
+      addGardenEvents([cultId], season.cults, events, start, window);
+      const id = season.cults[getIdxById(season.cults, cultId)]?.[Cult.id] ?? cultId;
+      for (const event of events) {
+        const { summary, code } = gardenSummary(event.name);
+        addDay(`g${id}-${code}`, event.date, summary);
+      }
+    }
+    for (const planting of account.plantings) {
+      const events: AgendaEvent[] = [];
+      addPlantingEvents([planting], account.operations, season.cults, events, start, window);
+      for (const event of events) addDay(`p${planting[Sort.id]}`, event.date, event.name);
     }
   }
-  for (const planting of account.plantings) {
-    const events: AgendaEvent[] = [];
-    addPlantingEvents([planting], account.operations, season.cults, events, start, window);
-    for (const event of events) addDay(`p${planting[Sort.id]}`, event.date, event.name);
-  }
+
+  // Flower names are the same in every season.
+  const names = (seasons.get(years[0]) ?? seasons.get(years[1]))?.cults ?? [];
 
   for (const note of account.notes) {
     if ((note[Note.isNotif] ?? '').trim() !== '1') continue;
@@ -138,13 +161,13 @@ export function feedText(account: FeedAccount, season: SeasonData, today: LocalD
     const uid = `${account.id}-n${note[Note.id]}-${match.slice(1).join('')}@${UID_DOMAIN}`;
     if (seen.has(uid)) continue;
     seen.add(uid);
-    const summary = `Заметка: ${noteSubject(note, account, season.cults)}`;
+    const summary = `Заметка: ${noteSubject(note, account, names)}`;
     calendar.createEvent({
       id: uid,
       start: new Date(at),
       end: new Date(at + NOTE_MINUTES * 60_000),
       summary,
-      description: lunarLine(season, localDayAt(at, account.clock)) ?? null,
+      description: lineOf(localDayAt(at, account.clock)),
       stamp,
       alarms: [{ type: ICalAlarmType.display, trigger: 0, description: summary }],
     });

@@ -11,11 +11,13 @@ import {
   readBeforeDays,
   readPreferredTime,
 } from '../reminders/plan';
+import { accountSeasonZone } from '../reminders/seasonCatalogue';
 import { localDayAt, userClock } from '../reminders/zone';
+import { seasonsOf } from '../seasons/routes';
 import { readAccountData } from '../store/accountData.repository';
 import { findFeedAccount } from '../store/calendarFeed.repository';
-import { type FeedAccount, feedText } from './feed';
-import { seasonData } from './season';
+import { type FeedAccount, feedText, feedYears } from './feed';
+import { type FeedSeasons, feedSeasons } from './season';
 
 export const FEED_PATH = '/calendar';
 
@@ -58,6 +60,14 @@ function matches(header: string | undefined, etag: string): boolean {
 export function registerCalendarFeed(app: FastifyInstance, ctx: ServerContext): void {
   const defaultZone = readPushSettings(process.env, ctx.settings.wwwRoot).defaultZone;
   const rendered = new RenderedFeeds();
+  // The served seasons, the same the phone reads; found at the first request, when every route is in.
+  let seasons: FeedSeasons | undefined;
+  const seasonOf = (zone: string, year: number) => {
+    seasons ??= feedSeasons(seasonsOf(app), ctx.settings.wwwRoot, (season, reason) =>
+      app.log.warn({ season, reason }, 'season unavailable: the feed takes the shipped one'),
+    );
+    return seasons(zone, year);
+  };
   app.get<{ Params: { file: string } }>(`${FEED_PATH}/:file`, async (request, reply) => {
     const secret = /^(.+)\.ics$/.exec(request.params.file)?.[1];
     const accountId = secret === undefined ? undefined : await findFeedAccount(ctx.db, secret);
@@ -67,6 +77,7 @@ export function registerCalendarFeed(app: FastifyInstance, ctx: ServerContext): 
     const feed: FeedAccount = {
       id: account.id,
       clock: userClock(account.time_zone, account.time_offset, defaultZone),
+      seasonZone: account.season_zone,
       beforeDays: readBeforeDays(account.before_days),
       time: readPreferredTime(account.preferred_time),
       garden: account.cults
@@ -79,11 +90,14 @@ export function registerCalendarFeed(app: FastifyInstance, ctx: ServerContext): 
       changedAt: account.updated_at,
     };
     const today = localDayAt(ctx.now(), feed.clock);
-    const season = seasonData(ctx.settings.wwwRoot);
+    const zone = accountSeasonZone(feed.seasonZone, feed.clock) ?? defaultZone;
+    const season = new Map(
+      await Promise.all(feedYears(today).map(async (year) => [year, await seasonOf(zone, year)] as const)),
+    );
     // The tag is a hash of what the text is made from, so a calendar app asking again gets its 304 without
     // the text being made; the library's line folding costs about 0.4 ms per event.
     const etag = `"${createHash('sha256')
-      .update(JSON.stringify([feed, today, season.version]))
+      .update(JSON.stringify([feed, today, [...season.values()].map((data) => data.version)]))
       .digest('base64url')
       .slice(0, 32)}"`;
     // The address is a secret: no shared cache keeps the agenda, and no page it is opened from learns it.

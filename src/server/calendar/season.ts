@@ -1,10 +1,14 @@
-// The catalogue and lunar calendar the feeds are made from, read once per file and kept.
+// The catalogue and lunar calendar the feeds are made from: the served season of the account's zone and
+// year, read from the season store; the shipped files, read once and kept, when a season cannot be had.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { GENERATOR_VERSION, SERVED_YEARS } from '../../../tools/datagen/season';
 import { parseCultsCsv, parseMonthCsv } from '../../common/reference';
 import { currentYear } from '../../common/season';
 import { readPushSettings } from '../push/settings';
+import { storeCatalogue, storeSeasonFile } from '../reminders/seasonCatalogue';
+import type { SeasonStore } from '../seasons/seasonStore';
 import type { SeasonData } from './feed';
 
 const loaded = new Map<string, SeasonData>();
@@ -27,4 +31,39 @@ export function seasonData(wwwRoot: string): SeasonData {
     loaded.set(wwwRoot, data);
   }
   return data;
+}
+
+/** The season data of a zone (canonical) and year. */
+export type FeedSeasons = (zone: string, year: number) => Promise<SeasonData>;
+
+/**
+ * Seasons read from `store`, without one the shipped season for every year.
+ * @param warn told why a season fell back to the shipped one
+ */
+export function feedSeasons(
+  store: SeasonStore | undefined,
+  wwwRoot: string,
+  warn: (season: string, reason: string) => void = () => {},
+): FeedSeasons {
+  if (!store) return async () => seasonData(wwwRoot);
+  const catalogue = storeCatalogue(store);
+  const calendar = storeSeasonFile(store, 'month', parseMonthCsv);
+  return async (zone, year) => {
+    if (year < SERVED_YEARS.first || year > SERVED_YEARS.last) return seasonData(wwwRoot);
+    try {
+      const [cults, months] = await Promise.all([catalogue(zone, year), calendar(zone, year)]);
+      // The files of a year, zone and generator version never change, so these name them.
+      if (cults && months)
+        return {
+          cults,
+          calendar: months,
+          calendarYear: year,
+          version: `${GENERATOR_VERSION}/${year}/${zone}`,
+        };
+      warn(`${year}/${zone}`, 'busy');
+    } catch (error) {
+      warn(`${year}/${zone}`, String(error));
+    }
+    return seasonData(wwwRoot);
+  };
 }

@@ -18,6 +18,7 @@ export const exportData = accountTool<ExportDataRequest>(async (ctx, accountId) 
       beforeDays: account.before_days,
       preferredTime: account.preferred_time,
       timeZone: account.time_zone,
+      seasonZone: account.season_zone,
     },
     garden: account.cults
       .split(',')

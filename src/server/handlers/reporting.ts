@@ -18,11 +18,17 @@ import { ErrorCode, errorAnswer, OK, Texts } from '../answers';
 import type { Handler, ServerContext } from '../context';
 import { markApplied, updateAccountOnce } from '../outbox/appliedRequests';
 import { replacePlanting } from '../outbox/replacePlanting';
+import { canonicalZone } from '../seasons/seasonStore';
 import { deletePlanting, saveOperation, savePlanting } from '../store/planting.repository';
 import { endSession, sessionLifetimeMs, tokenHash, useSession } from '../store/session.repository';
 import type { Database } from '../store/tables';
 
 const ACCOUNT_ID = /^[1-9]\d{0,14}$/;
+
+/** The chosen season zone as kept: its canonical name; null for none or one the server does not know. */
+function storedSeasonZone(zone: string | undefined): string | null | undefined {
+  return zone === undefined ? undefined : (canonicalZone(zone) ?? null);
+}
 
 /** The account a request may change: its `idUser`, when its live session token belongs to it. */
 export async function authorizedAccount(
@@ -85,6 +91,7 @@ export const update = authorized<UpdateRequest>(async (db, accountId, request, n
       device_name: request.device_name,
       push_uri: request.user_push_uri,
       time_zone: request.user_timezone,
+      season_zone: storedSeasonZone(request.user_season_zone),
       app_ver: request.user_app_ver,
     },
     now,

@@ -19,6 +19,8 @@ import { type LocalDay, localDayAt, localMoment, nextDay, type UserClock } from 
 export interface ReminderAccount {
   id: number;
   clock: UserClock;
+  /** the zone whose season the user chose on the phone, as stored; the clock's zone when absent */
+  seasonZone?: string | null;
   /** days before a date that its reminder comes */
   beforeDays: number;
   /** preferred time of day: hours, minutes, seconds */
@@ -174,19 +176,25 @@ export function noteSubject(note: string[], account: ReminderAccount, cults: rea
   return about ? `(${about}) ${text}` : text;
 }
 
+/** The catalogue of the season a reminded date falls in, by the date's year. */
+export type CacheOfYear = (year: number) => PlanCache;
+
 /**
  * The reminders of `account` whose moments fall in [from, to), one per moment. A date's reminder comes
  * `beforeDays` days before it at the preferred time of the user's day; a note's at its own local time.
+ * @param caches one catalogue for every date, or the catalogue of each date's own season year
  */
 export function planAccount(
   account: ReminderAccount,
-  cache: PlanCache,
+  caches: PlanCache | CacheOfYear,
   from: number,
   to: number,
 ): PlannedReminder[] {
   const notesAt = new Map<number, DueItem[]>();
   const tasksAt = new Map<number, { items: DueItem[]; date: string }>();
-  const cults = cache.cults;
+  const cacheOf: CacheOfYear = typeof caches === 'function' ? caches : () => caches;
+  // Names of flowers in notes and plantings are the same in every season.
+  const cults = cacheOf(nextDay(localDayAt(from, account.clock), account.beforeDays).year).cults;
 
   if (account.garden.length > 0 || account.plantings.length > 0) {
     const window: DayWindow = { from: account.beforeDays, to: account.beforeDays };
@@ -202,6 +210,8 @@ export function planAccount(
       if (!inSpan(moment, from, to)) continue;
       const today = new Date(day.year, day.month - 1, day.day);
       const dayKey = `${day.year}-${day.month}-${day.day}`;
+      // A span across 31 December reminds of dates of two seasons; each date is read in its own.
+      const cache = cacheOf(nextDay(day, account.beforeDays).year);
       const items: DueItem[] = [];
       for (const id of account.garden) items.push(...cache.gardenItems(today, dayKey, window, id));
       items.push(...plantingItems(account, cults, today, window));

@@ -42,7 +42,16 @@ export async function readAccountBatch(
 ): Promise<AccountBatch> {
   let query = db
     .selectFrom('accounts')
-    .select(['id', 'cults', 'before_days', 'preferred_time', 'time_zone', 'time_offset', 'notes'])
+    .select([
+      'id',
+      'cults',
+      'before_days',
+      'preferred_time',
+      'time_zone',
+      'time_offset',
+      'season_zone',
+      'notes',
+    ])
     .where('id', '>', afterId)
     .where(eligible);
   if (changedSince !== undefined) query = query.where('updated_at', '>=', changedSince);
@@ -84,6 +93,7 @@ export async function readAccountBatch(
       accounts.set(row.id, {
         id: row.id,
         clock: userClock(row.time_zone, row.time_offset, fallbackZone),
+        seasonZone: row.season_zone,
         beforeDays: readBeforeDays(row.before_days),
         time: readPreferredTime(row.preferred_time),
         garden: String(row.cults)

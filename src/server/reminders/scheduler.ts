@@ -7,7 +7,7 @@ import { countDeliveries, reminderCounters } from '../metrics';
 import type { PushSender, SendOutcome } from '../push/sender';
 import { isPostgres } from '../store/database';
 import type { Database } from '../store/tables';
-import { PlanCache, type PlannedReminder, planAccount, type ReminderAccount } from './plan';
+import { type CacheOfYear, PlanCache, type PlannedReminder, planAccount, type ReminderAccount } from './plan';
 import {
   type ClaimedReminder,
   claimDue,
@@ -87,14 +87,12 @@ export async function planAll(
   const rdb = reminderDb(db);
   const cache = new PlanCache(cults);
   const seasonCaches = new Map<string, PlanCache>();
-  // One account's season; the shipped catalogue when it cannot be had, so nobody misses a reminder.
-  const cacheOf = async (account: ReminderAccount): Promise<PlanCache> => {
-    const season = seasonCults && accountSeason(account.clock, account.beforeDays, from);
-    if (!season) return cache;
-    const key = `${season.year}/${season.zone}`;
+  // One season's catalogue; the shipped one when it cannot be had, so nobody misses a reminder.
+  const seasonCache = async (zone: string, year: number): Promise<PlanCache> => {
+    const key = `${year}/${zone}`;
     let found = seasonCaches.get(key);
     if (!found) {
-      const seasonal = await seasonCults(season.zone, season.year).catch((error: unknown) => {
+      const seasonal = await seasonCults?.(zone, year).catch((error: unknown) => {
         log?.warn({ season: key, err: String(error) }, 'season unavailable: the shipped catalogue is used');
         return undefined;
       });
@@ -105,6 +103,14 @@ export async function planAll(
       seasonCaches.set(key, found);
     }
     return found;
+  };
+  // The catalogue of each season year an account's reminded dates fall in.
+  const cachesOf = async (account: ReminderAccount): Promise<PlanCache | CacheOfYear> => {
+    const season = seasonCults && accountSeason(account, from, to);
+    if (!season) return cache;
+    const byYear = new Map<number, PlanCache>();
+    for (const year of season.years) byYear.set(year, await seasonCache(season.zone, year));
+    return (year) => byYear.get(year) ?? cache;
   };
   let afterId = 0;
   let written = 0;
@@ -125,7 +131,7 @@ export async function planAll(
     const planned: PlannedReminder[] = [];
     for (const account of batch.accounts) {
       try {
-        planned.push(...planAccount(account, await cacheOf(account), from, to));
+        planned.push(...planAccount(account, await cachesOf(account), from, to));
       } catch (error) {
         skip(account.id, error);
       }

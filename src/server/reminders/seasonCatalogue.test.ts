@@ -50,16 +50,17 @@ describe('reminders from the season of the user’s zone and year', () => {
     expect(found).toBeDefined();
     const [day, month] = found!.date.split('.').map(Number);
 
-    const add = (zone: string) =>
+    const add = (zone: string, seasonZone: string | null = null) =>
       store.db
         .insertInto('accounts')
         .values({
           town: '',
-          push_uri: `phone-${zone}`,
+          push_uri: `phone-${zone}-${seasonZone}`,
           device_name: '',
           platform_name: '',
           app_ver: '',
           time_zone: zone,
+          season_zone: seasonZone,
           notif0: '1',
           notes: '',
           cults: found!.id,
@@ -72,11 +73,17 @@ describe('reminders from the season of the user’s zone and year', () => {
         .executeTakeFirstOrThrow();
     const eastId = (await add(EAST)).id;
     const westId = (await add(WEST)).id;
+    // The west's clock with the east's season chosen on the phone: the east's date at the west's 09:00.
+    const chosenId = (await add(WEST, EAST)).id;
     // 09:00 of that day in both clocks: 23:00 UTC the day before in the east, 07:00 UTC in the west.
     const from = Date.UTC(YEAR, month - 1, day - 1, 12);
     const to = Date.UTC(YEAR, month - 1, day, 12);
     const planned = () =>
-      reminderDb(store.db).selectFrom('reminders').select(['account_id', 'message']).execute();
+      reminderDb(store.db)
+        .selectFrom('reminders')
+        .select(['account_id', 'due_at', 'message'])
+        .orderBy('account_id')
+        .execute();
 
     const shipped = parseCultsCsv(seasonFiles(2027, 'Europe/Moscow').cults, 2027);
     await planAll(store.db, shipped, from, to, 'Europe/Moscow');
@@ -87,9 +94,62 @@ describe('reminders from the season of the user’s zone and year', () => {
       seasonCults: storeCatalogue(seasons),
     });
     const rows = await planned();
-    expect(rows.map((row) => row.account_id)).toEqual([eastId]);
-    expect(rows[0].message).toContain(found!.name);
+    expect(rows.map((row) => [row.account_id, row.due_at])).toEqual([
+      [eastId, Date.UTC(YEAR, month - 1, day - 1, 23)],
+      [chosenId, Date.UTC(YEAR, month - 1, day, 7)],
+    ]);
+    for (const row of rows) expect(row.message).toContain(found!.name);
     expect(rows.some((row) => row.account_id === westId)).toBe(false);
+  });
+
+  it('a span across 31 December reads each reminded date in the season of its own year', async () => {
+    // A small catalogue per season year: one flower, named by its year, sown on 31 December and 1 January.
+    const asked: string[] = [];
+    const seasonCults = async (zone: string, year: number): Promise<CultRow[]> => {
+      asked.push(`${zone} ${year}`);
+      const row: CultRow = [];
+      row[Cult.id] = '7';
+      row[Cult.name] = `Цветок ${year}`;
+      row[Cult.seedlings] = `31.12.${year},01.01.${year}`;
+      row[Cult.plantOut] = '';
+      row[Cult.openGround] = '';
+      return [row];
+    };
+    const { id } = await store.db
+      .insertInto('accounts')
+      .values({
+        town: '',
+        push_uri: 'phone-new-year',
+        device_name: '',
+        platform_name: '',
+        app_ver: '',
+        time_zone: EAST,
+        notif0: '1',
+        notes: '',
+        cults: '7',
+        before_days: '0',
+        preferred_time: '21:00:00',
+        created_at: 0,
+        updated_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // From 20:00 on 31 December in Vladivostok (UTC+10) to 22:00 on 1 January.
+    const from = Date.UTC(2027, 11, 31, 10);
+    await planAll(store.db, [], from, from + 26 * 3_600_000, 'Europe/Moscow', undefined, { seasonCults });
+    const rows = await reminderDb(store.db)
+      .selectFrom('reminders')
+      .select(['due_at', 'message'])
+      .where('account_id', '=', id)
+      .orderBy('due_at')
+      .execute();
+    // 21:00 in Vladivostok is 11:00 UTC.
+    expect(rows.map((row) => row.due_at)).toEqual([Date.UTC(2027, 11, 31, 11), Date.UTC(2028, 0, 1, 11)]);
+    expect(rows[0].message).toContain('Цветок 2027');
+    expect(rows[1].message).toContain('Цветок 2028');
+    expect(rows[1].message).not.toContain('Цветок 2027');
+    // The accounts of the test before ask for their own zones' seasons too.
+    expect(asked.filter((season) => season.startsWith(EAST))).toEqual([`${EAST} 2027`, `${EAST} 2028`]);
   });
 
   it.each([

@@ -3,14 +3,12 @@
 
 import { SERVED_YEARS } from '../../../tools/datagen/season';
 import { type CultRow, parseCultsCsv } from '../../common/reference';
-import type { SeasonStore } from '../seasons/seasonStore';
-import { canonicalZone } from '../seasons/seasonStore';
-import { localDayAt, type UserClock } from './zone';
+import { canonicalZone, type SeasonFileKind, type SeasonStore } from '../seasons/seasonStore';
+import type { ReminderAccount } from './plan';
+import { localDayAt, nextDay, type UserClock } from './zone';
 
 /** The catalogue of a zone and year; undefined when it cannot be had now. */
 export type SeasonCatalogue = (zone: string, year: number) => Promise<readonly CultRow[] | undefined>;
-
-const DAY_MS = 86_400_000;
 
 /**
  * The zone whose season an account follows: its own zone, else the zone of its whole-hour offset
@@ -25,34 +23,61 @@ export function seasonZoneOf(clock: UserClock): string | undefined {
   return hours === 0 ? 'Etc/GMT' : `Etc/GMT${hours > 0 ? '+' : '-'}${Math.abs(hours)}`;
 }
 
-/** The season (zone, year) of the dates an account is reminded of from `from` on. */
-export function accountSeason(
+/** The zone of an account's season: the one chosen on the phone, else that of its clock. */
+export function accountSeasonZone(
+  seasonZone: string | null | undefined,
   clock: UserClock,
-  beforeDays: number,
+): string | undefined {
+  return (seasonZone && canonicalZone(seasonZone)) || seasonZoneOf(clock);
+}
+
+/**
+ * The season zone of an account and the served years of the dates it is reminded of in [from, to): the
+ * local day of each reminder moment plus its days before. A span across 31 December has two.
+ */
+export function accountSeason(
+  account: Pick<ReminderAccount, 'clock' | 'seasonZone' | 'beforeDays'>,
   from: number,
-): { zone: string; year: number } | undefined {
-  const zone = seasonZoneOf(clock);
+  to: number,
+): { zone: string; years: number[] } | undefined {
+  const zone = accountSeasonZone(account.seasonZone, account.clock);
   if (!zone) return undefined;
-  const year = localDayAt(from + beforeDays * DAY_MS, clock).year;
-  if (year < SERVED_YEARS.first || year > SERVED_YEARS.last) return undefined;
-  return { zone, year };
+  const first = nextDay(localDayAt(from, account.clock), account.beforeDays).year;
+  const last = nextDay(localDayAt(Math.max(from, to - 1), account.clock), account.beforeDays).year;
+  const years: number[] = [];
+  // Bounded by the served years, however long the span.
+  for (let year = Math.max(first, SERVED_YEARS.first); year <= Math.min(last, SERVED_YEARS.last); year++)
+    years.push(year);
+  return years.length > 0 ? { zone, years } : undefined;
 }
 
 /** Seasons kept in memory at once; a planning run meets few zones, and older ones are read again. */
 const HELD = 32;
 
-/** Catalogues read from the season store, the last few held parsed. */
-export function storeCatalogue(store: SeasonStore): SeasonCatalogue {
-  const held = new Map<string, readonly CultRow[]>();
+/**
+ * One file of the seasons in the season store, read as `parse` makes it; the last few held parsed.
+ * Gives undefined when the season cannot be made now (too many being made).
+ */
+export function storeSeasonFile<T>(
+  store: SeasonStore,
+  kind: SeasonFileKind,
+  parse: (text: string, year: number) => T,
+): (zone: string, year: number) => Promise<T | undefined> {
+  const held = new Map<string, T>();
   return async (zone, year) => {
     const key = `${year}/${zone}`;
     const found = held.get(key);
     if (found) return found;
-    const bytes = await store.read(year, zone, 'cults');
+    const bytes = await store.read(year, zone, kind);
     if (!Buffer.isBuffer(bytes)) return undefined;
-    const cults = parseCultsCsv(bytes.toString('utf8'), year);
-    held.set(key, cults);
+    const parsed = parse(bytes.toString('utf8'), year);
+    held.set(key, parsed);
     if (held.size > HELD) held.delete(held.keys().next().value as string);
-    return cults;
+    return parsed;
   };
+}
+
+/** Catalogues read from the season store, the last few held parsed. */
+export function storeCatalogue(store: SeasonStore): SeasonCatalogue {
+  return storeSeasonFile(store, 'cults', parseCultsCsv);
 }

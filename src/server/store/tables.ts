@@ -16,6 +16,8 @@ export interface AccountTable {
   /** minutes of UTC minus local time, as the phone last sent it */
   time_offset: number | null;
   time_zone: string | null;
+  /** the zone whose season the account follows, as chosen on the phone; null follows its clock */
+  season_zone: string | null;
   device_name: string;
   platform_name: string;
   app_ver: string;
