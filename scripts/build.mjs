@@ -6,22 +6,27 @@
 // The production build is what a server needs with its runtime dependencies alone: dist/server/main.mjs (the
 // server in one module; the packages of "dependencies" stay imports, so native ones such as better-sqlite3
 // load from node_modules) and dist/www (the document root: script and style named by their content's hash,
-// the document and the worker naming them, and every text file beside its brotli and gzip forms).
+// the document naming them, and every text file beside its brotli and gzip forms).
+// Both document roots get the service worker at their top (www/sw.js, dist/www/sw.js), holding the list of
+// files it keeps offline with a hash of each one's content, so a release changes the worker itself.
 // The application's release build has debug level 0 unless APP_DEBUG says otherwise.
 import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build, context } from 'esbuild';
+import { injectManifest } from 'workbox-build';
 import { buildDefines } from './settings.mjs';
 
 const args = process.argv.slice(2);
@@ -31,10 +36,7 @@ const dist = distAt >= 0 ? args[distAt + 1] : 'dist';
 if (!dist) throw new Error('--dist needs a folder');
 
 const appOptions = {
-  // The service worker is a second bundle of its own, built when present.
-  entryPoints: existsSync('src/app/sw.ts')
-    ? { app: 'src/app/main.ts', sw: 'src/app/sw.ts' }
-    : { app: 'src/app/main.ts' },
+  entryPoints: { app: 'src/app/main.ts' },
   outdir: 'www/js',
   bundle: true,
   minify: !watch,
@@ -46,6 +48,32 @@ const appOptions = {
   logLevel: 'warning',
 };
 
+/** The service worker, a bundle of its own; the build writes its file list in place of `self.__WB_MANIFEST`. */
+const workerOptions = {
+  entryPoints: ['src/app/platform/sw.ts'],
+  bundle: true,
+  minify: true,
+  format: 'iife',
+  target: ['es2020'],
+  // Workbox's messages for developers are left out.
+  define: { 'process.env.NODE_ENV': '"production"' },
+  legalComments: 'none',
+  logLevel: 'warning',
+  write: false,
+};
+
+/** What the worker keeps of a document root: the document, its script, styles, pictures and data. */
+const OFFLINE_FILES = [
+  'index.html',
+  'manifest.webmanifest',
+  'js/app*.js',
+  'css/*.css',
+  'img/*',
+  'data/*.csv',
+  'data/img/*',
+  'data/img_icon/*',
+];
+
 /** Server entry points: the process itself, and any worker file it starts. */
 // The season worker is an entry of its own: the server starts it as a thread from its file beside main.
 const serverEntries = { main: 'src/server/main.ts', seasonWorker: 'src/server/seasons/seasonWorker.ts' };
@@ -54,6 +82,8 @@ const serverEntries = { main: 'src/server/main.ts', seasonWorker: 'src/server/se
 const TEXT = new Set(['.html', '.js', '.css', '.csv', '.svg', '.json', '.webmanifest', '.txt', '.xml']);
 /** Files renamed by content hash, which may then be cached for a year. */
 const HASHED = /^(js\/app\.js|css\/[^/]+\.css)$/;
+/** A name given by content hash: the name itself is the file's revision. */
+const HASHED_NAME = /\.[0-9a-f]{12}\.(js|css)$/;
 
 const hash = (content) => createHash('sha256').update(content).digest('hex').slice(0, 12);
 
@@ -87,8 +117,33 @@ function precompress(root) {
   }
 }
 
-/** The document root for production: www with its bundles, hashed names, and compressed forms. */
-function buildWww(bundles, out) {
+/**
+ * Writes root/sw.js: the worker with the list of the root's offline files, each with a hash of its content.
+ * @returns how many files the list holds and their bytes
+ */
+async function writeWorker(root) {
+  const [bundle] = (await build(workerOptions)).outputFiles;
+  const scratch = mkdtempSync(join(tmpdir(), 'sadolunie-sw-'));
+  try {
+    writeFileSync(join(scratch, 'sw.js'), bundle.contents);
+    const { count, size, warnings } = await injectManifest({
+      swSrc: join(scratch, 'sw.js'),
+      swDest: join(root, 'sw.js'),
+      globDirectory: root,
+      globPatterns: OFFLINE_FILES,
+      dontCacheBustURLsMatching: HASHED_NAME,
+      // A file left out of the list would be missing offline without anyone noticing.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    });
+    if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+    return { count, size };
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** The document root for production: www with its bundles, hashed names, the worker, compressed forms. */
+async function buildWww(bundles, out) {
   rmSync(out, { recursive: true, force: true });
   cpSync('www', out, {
     recursive: true,
@@ -112,18 +167,15 @@ function buildWww(bundles, out) {
     rmSync(join(out, name));
     renamed[name] = hashed;
   }
-  const rewrite = (file, extra = (text) => text) => {
+  const rewrite = (file) => {
     const path = join(out, file);
     if (!existsSync(path)) return;
     let text = readFileSync(path, 'utf8');
     for (const [from, to] of Object.entries(renamed)) text = replaceAll(text, from, to);
-    writeFileSync(path, extra(text));
+    writeFileSync(path, text);
   };
   rewrite('index.html');
-  // The worker keeps the same name and scope; its copy is named after this build, so the copy of an
-  // earlier build, with its own hashed files, goes when this worker takes over.
-  const build = hash(JSON.stringify(renamed) + readFileSync(join(out, 'index.html'), 'utf8'));
-  rewrite('js/sw.js', (text) => text.replace(/sadolunie-www-\d+/g, (name) => `${name}-${build}`));
+  await writeWorker(out);
   precompress(out);
   return renamed;
 }
@@ -151,19 +203,39 @@ async function buildServer(out) {
   });
 }
 
+/** The worker of www, made anew with the list of what www holds now. */
+async function writeWwwWorker() {
+  // Before the worker moved to the top, it was built into www/js; an old copy there must not be served.
+  rmSync('www/js/sw.js', { force: true });
+  const { count, size } = await writeWorker('www');
+  return `www/sw.js keeps ${count} files, ${(size / 1024).toFixed(0)} KB`;
+}
+
 if (watch) {
-  const ctx = await context(appOptions);
+  const ctx = await context({
+    ...appOptions,
+    plugins: [
+      {
+        name: 'worker',
+        setup(rebuilt) {
+          rebuilt.onEnd(async (result) => {
+            if (result.errors.length === 0) console.log(await writeWwwWorker());
+          });
+        },
+      },
+    ],
+  });
   await ctx.watch();
-  console.log('watching src/app for www/js');
+  console.log('watching src/app for www/js and www/sw.js');
 } else {
   const app = await build({ ...appOptions, write: false });
   const bundles = Object.fromEntries(app.outputFiles.map((file) => [basename(file.path), file.contents]));
   if (distAt < 0) {
     mkdirSync('www/js', { recursive: true });
     for (const [name, content] of Object.entries(bundles)) writeFileSync(join('www/js', name), content);
-    console.log('built www/js');
+    console.log(`built www/js; ${await writeWwwWorker()}`);
   }
-  buildWww(bundles, join(dist, 'www'));
+  await buildWww(bundles, join(dist, 'www'));
   await buildServer(join(dist, 'server'));
   console.log(`built ${dist}/server and ${dist}/www`);
 }
