@@ -110,4 +110,32 @@ describe('a new release', () => {
     expect(await next.locator('#btnOffer').innerText()).toBe('Ваши идеи');
     await context.close();
   });
+
+  it('takes over from the worker before the build listed its files, and answers only the application', async () => {
+    const { page, context } = await newPhone(suite.browser, moscow(currentYear, 4, 10, 9), {
+      bNeedTutorial: '-1',
+    });
+    // No season from the server this time: the one the earlier copy held is the only one.
+    await context.route(/\/data\/\d{4}\//, (route) => route.abort());
+    const season = `${suite.server.url}/data/${currentYear}/Europe/Moscow/month.csv`;
+    await page.goto(`${suite.server.url}/healthz`);
+    await page.evaluate(async (url) => {
+      const earlier = await caches.open('sadolunie-www-1');
+      await earlier.put(url, new Response('0;0;held'));
+      await earlier.put('/index.html', new Response('earlier document'));
+    }, season);
+
+    await page.goto(`${suite.server.url}/`);
+    await page.clock.runFor(600);
+    await waitForHome(page);
+    await controlled(page);
+    expect(await page.evaluate(() => caches.keys())).not.toContain('sadolunie-www-1');
+    expect(await page.evaluate(async (url) => (await caches.match(url))?.text(), season)).toBe('0;0;held');
+    expect((await page.reload())?.fromServiceWorker()).toBe(true);
+    // The server's own pages are not the application's document.
+    const form = await page.goto(`${suite.server.url}/account/delete`);
+    expect(form?.fromServiceWorker()).toBe(false);
+    expect(await page.locator('h1').innerText()).not.toBe('Садолуние');
+    await context.close();
+  });
 });
