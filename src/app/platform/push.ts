@@ -14,14 +14,42 @@ export function pushPlugin(): PushPlugin | undefined {
   return (globalThis as unknown as { PushNotification?: PushPlugin }).PushNotification;
 }
 
+/** The new release is taken up by this start only while nothing the user did could be lost. */
+let reloadOnNewRelease = true;
+let watching = false;
+
 /**
- * The service worker of `www`, controlling the whole document folder.
+ * A release deployed since the last start arrives as a new worker while this page, answered from the
+ * earlier copy, starts; the page loads again from the new copy unless the user has begun to use it.
+ */
+function watchForRelease(container: ServiceWorkerContainer): void {
+  // A first visit came from the network: the worker taking charge of it brings nothing newer.
+  if (watching || !container.controller) return;
+  watching = true;
+  const used = () => {
+    reloadOnNewRelease = false;
+  };
+  for (const type of ['pointerdown', 'keydown'])
+    globalThis.addEventListener(type, used, { capture: true, once: true });
+  container.addEventListener(
+    'controllerchange',
+    () => {
+      if (reloadOnNewRelease) globalThis.location.reload();
+      reloadOnNewRelease = false;
+    },
+    { once: true },
+  );
+}
+
+/**
+ * The service worker of `www`, at the top of the document folder and controlling all of it.
  * @returns undefined where the browser has no service workers; rejects when the worker fails to install
  */
 export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
   const container = globalThis.navigator?.serviceWorker;
   if (!container) return undefined;
-  return container.register('js/sw.js', { scope: './' });
+  watchForRelease(container);
+  return container.register('sw.js', { scope: './' });
 }
 
 function keyBytes(base64url: string): Uint8Array {

@@ -29,10 +29,6 @@ export function vapidKeys(db: Kysely<Database>, settings: PushSettings): Promise
 /** `GET /push/key`: the VAPID public key that a browser subscribes with. */
 export function registerPush(app: FastifyInstance, db: Kysely<Database>, wwwRoot: string): void {
   const settings = readPushSettings(process.env, wwwRoot);
-  // The worker lives in js/ but keeps the copy of the whole document folder, so it asks for that scope.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.split('?')[0].endsWith('/js/sw.js')) reply.header('service-worker-allowed', '/');
-  });
   app.get('/push/key', async (_request, reply) => {
     const keys = await vapidKeys(db, settings);
     return reply.header('cache-control', 'no-cache').send({ publicKey: keys.publicKey });

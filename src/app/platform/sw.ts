@@ -1,70 +1,39 @@
 // The service worker: keeps a copy of `www` so the application opens without a network after its first
 // visit, and shows push messages: to the running application as its alert, otherwise as a system
 // notification that opens the application.
-const sw = globalThis as unknown as ServiceWorkerGlobalScope;
+//
+// The copy is the list of files the build wrote into this script, each with a hash of its content: a
+// release changes this script, so the browser installs it at the next start, fetches only the files whose
+// hash changed, and drops the rest of the earlier copy when it takes over.
+import { setCacheNameDetails } from 'workbox-core';
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { StaleWhileRevalidate } from 'workbox-strategies';
 
-const CACHE = 'sadolunie-www-1';
-const CORE = [
-  './',
-  'index.html',
-  'js/app.js',
-  'css/app.css',
-  'data/month.csv',
-  'data/cults.csv',
-  'img/logo.svg',
-  'img/wait.svg',
-  'manifest.webmanifest',
-  'img/icon-192.png',
-  'img/icon-512.png',
-];
+const sw = globalThis as unknown as ServiceWorkerGlobalScope;
+/** The build writes the list in place of this very expression, so it must stay spelled as it is. */
+const OFFLINE_FILES = (self as unknown as { __WB_MANIFEST: { url: string; revision: string | null }[] })
+  .__WB_MANIFEST;
+
+const PREFIX = 'sadolunie';
+setCacheNameDetails({ prefix: PREFIX, suffix: 'v1' });
+/** The season the application last read from the server, kept apart from the release's files. */
+const SEASON_CACHE = `${PREFIX}-season`;
 const TITLE = 'Напоминание';
 /** Messages opened from the notification area wait here until the application takes them. */
-const HELD_CACHE = 'sadolunie-held-push';
+const HELD_CACHE = `${PREFIX}-held-push`;
 const HELD_KEY = 'held-push.json';
+/** Caches of the workers before the build listed the files: their season is carried over once. */
+const EARLIER_COPY = /^sadolunie-www-/;
 
 function scoped(path: string): string {
   return new URL(path, sw.registration.scope).toString();
 }
 
-/** Files the document names itself (style sheets added later by screens) and the flowers' pictures. */
-async function namedFiles(cache: Cache): Promise<string[]> {
-  const names: string[] = [];
-  const page = await cache.match(scoped('index.html'));
-  if (page) {
-    for (const match of (await page.text()).matchAll(/(?:href|src)="([^":?#]+)"/g)) names.push(match[1]);
-  }
-  const cults = await cache.match(scoped('data/cults.csv'));
-  if (cults) {
-    for (const record of (await cults.text()).split('A_EOL')) {
-      const picture = record.split(';')[3]?.replace(/^"|"$/g, '').trim();
-      if (picture && /^[\w.-]+$/.test(picture)) names.push(`data/img_icon/${picture}`, `data/img/${picture}`);
-    }
-  }
-  return [...new Set(names)];
-}
-
-sw.addEventListener('install', (event) => {
-  event.waitUntil(
-    (async () => {
-      const cache = await caches.open(CACHE);
-      await cache.addAll(CORE.map(scoped));
-      // Pictures are a comfort: one that fails to load must not keep the worker from installing.
-      const extra = await namedFiles(cache);
-      await Promise.allSettled(extra.map((name) => cache.add(scoped(name))));
-      await sw.skipWaiting();
-    })(),
-  );
-});
-
-sw.addEventListener('activate', (event) => {
-  event.waitUntil(
-    (async () => {
-      for (const name of await caches.keys())
-        if (name !== CACHE && name !== HELD_CACHE) await caches.delete(name);
-      await sw.clients.claim();
-    })(),
-  );
-});
+// The document is also answered at the folder's own address and with any query; the server's other
+// pages (the account deletion form) are not in the list and go to the network.
+precacheAndRoute(OFFLINE_FILES, { directoryIndex: 'index.html', ignoreURLParametersMatching: [/./] });
+cleanupOutdatedCaches();
 
 // A season the server made: data/<year>/<zone>/month.csv or cults.csv.
 const SEASON_FILE = /\/data\/(\d{4}\/.+)\/(?:month|cults)\.csv$/;
@@ -79,31 +48,39 @@ async function keepOnlySeason(cache: Cache, url: URL): Promise<void> {
   }
 }
 
-/** Files of `www` come from the copy at once and are refreshed from the network behind it. */
-sw.addEventListener('fetch', (event) => {
-  const request = event.request;
-  const url = new URL(request.url);
-  if (request.method !== 'GET' || url.origin !== sw.location.origin) return;
-  if (!request.url.startsWith(sw.registration.scope) || url.pathname.endsWith('/push/key')) return;
-  event.respondWith(
+// Season files come from the copy at once and are refreshed from the network behind it.
+registerRoute(
+  ({ url }) => url.origin === sw.location.origin && SEASON_FILE.test(url.pathname),
+  new StaleWhileRevalidate({
+    cacheName: SEASON_CACHE,
+    plugins: [
+      {
+        cacheDidUpdate: async ({ cacheName, request }) =>
+          keepOnlySeason(await caches.open(cacheName), new URL(request.url)),
+      },
+    ],
+  }),
+);
+
+sw.addEventListener('install', () => {
+  void sw.skipWaiting();
+});
+
+/** Takes over at once; caches of earlier workers go, their season moved into the season cache first. */
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(
     (async () => {
-      const cache = await caches.open(CACHE);
-      const key = request.mode === 'navigate' ? scoped('index.html') : request;
-      const held = await cache.match(key, { ignoreSearch: request.mode === 'navigate' });
-      const fresh = fetch(request)
-        .then(async (response) => {
-          if (response.ok && response.type === 'basic') {
-            await cache.put(key, response.clone());
-            await keepOnlySeason(cache, url);
-          }
-          return response;
-        })
-        .catch(() => undefined);
-      if (held) {
-        event.waitUntil(fresh);
-        return held;
+      for (const name of await caches.keys()) {
+        if (!EARLIER_COPY.test(name)) continue;
+        const earlier = await caches.open(name);
+        const season = await caches.open(SEASON_CACHE);
+        for (const request of await earlier.keys()) {
+          const response = SEASON_FILE.test(new URL(request.url).pathname) && (await earlier.match(request));
+          if (response && !(await season.match(request))) await season.put(request, response);
+        }
+        await caches.delete(name);
       }
-      return (await fresh) ?? Response.error();
+      await sw.clients.claim();
     })(),
   );
 });
@@ -119,7 +96,7 @@ sw.addEventListener('message', (event) => {
   if (urls.length === 0) return;
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(CACHE);
+      const cache = await caches.open(SEASON_CACHE);
       for (const url of urls) if (!(await cache.match(url.href))) await cache.add(url.href);
       await keepOnlySeason(cache, urls[0]);
     })().catch(() => undefined),
