@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { currentYear } from '../../src/common/season';
 
 export { currentYear };
@@ -92,11 +92,10 @@ export interface Phone {
 const violations: string[] = [];
 const VIOLATION = 'Content-Security-Policy violation:';
 
-// Every journey runs under the server's policy: one report of the page fails it.
-afterEach(() => {
-  const reported = violations.splice(0);
-  if (reported.length > 0) throw new Error(reported.join('\n'));
-});
+/** The violations reported since the last call; every journey's check (test/e2e/setup.ts) takes them. */
+export function takeViolations(): string[] {
+  return violations.splice(0);
+}
 
 /** Reports each violation of the policy on the console, where the harness hears it. */
 function reportViolations(prefix: string): void {
