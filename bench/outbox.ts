@@ -85,7 +85,9 @@ async function startWith(count: number): Promise<{ home: number; sent: number }>
   );
   const page = await context.newPage();
   await page.goto(server.url);
-  const home = (await (await page.waitForFunction('window.__homeAt')).jsonValue()) as number;
+  const home = (await (
+    await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt)
+  ).jsonValue()) as number;
   await page.waitForFunction(() => !localStorage.getItem('outbox_5'), undefined, { polling: 5 });
   const sent = await page.evaluate(() => performance.now());
   await context.close();

@@ -15,7 +15,10 @@ Promise.all(['data/month.csv', 'data/cults.csv'].map((p) => fetch(p).then((r) =>
   .then(() => { window.__doneAt = performance.now(); });
 </script>`;
 
-async function once(path: string, probe: string): Promise<number> {
+// Probes are functions: the page's policy refuses to evaluate a text.
+type Marks = { __homeAt?: number; __doneAt?: number };
+
+async function once(path: string, probe: () => number | undefined): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   await context.addInitScript(() => {
     localStorage.setItem('bNeedTutorial', '-1');
@@ -41,8 +44,8 @@ try {
   const home: number[] = [];
   const files: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    home.push((await once('/', 'window.__homeAt')) - START_DELAY_MS);
-    files.push(await once('/bare.html', 'window.__doneAt'));
+    home.push((await once('/', () => (window as unknown as Marks).__homeAt)) - START_DELAY_MS);
+    files.push(await once('/bare.html', () => (window as unknown as Marks).__doneAt));
   }
   const h = median(home);
   const f = median(files);

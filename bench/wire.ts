@@ -48,7 +48,10 @@ async function visit(browser: Browser, url: string, root: string, slow: boolean)
   cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength));
   await page.goto(url);
   const homeMs = (await (
-    await page.waitForFunction('window.__homeAt', undefined, { timeout: 120_000, polling: 100 })
+    await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt, undefined, {
+      timeout: 120_000,
+      polling: 100,
+    })
   ).jsonValue()) as number;
   // What the page asked for by then has arrived.
   await page.waitForLoadState('networkidle', { timeout: 120_000 });
