@@ -165,6 +165,37 @@ describe('account controls of the settings page', () => {
     await page.screenshot({ path: 'var/screens/signed-out.png' });
   });
 
+  it('sends what waits before signing out; what cannot be sent goes only with the user’s consent', async () => {
+    const { page, posted } = await registeredOnSettings('unsent@example.ru');
+    const idUser = await storage(page, 'userId');
+    const waiting = () =>
+      page.evaluate((id) => JSON.parse(localStorage.getItem(`outbox_${id}`) ?? '[]').length, idUser);
+    // The server cannot be reached: the change waits in the outbox.
+    await page.route('**/gate2.php', (route) => route.abort());
+    await page.selectOption('#selectSeasonZone', { label: 'Омск' });
+    await expect.poll(waiting).toBe(1);
+    await page.locator('#btnSignOut').click();
+    await pressDialog(page, 'Выйти');
+    expect(await dialogText(page)).toEqual({
+      title: 'Внимание',
+      message:
+        'Не отправлено изменений: 1. Сейчас их не удалось передать на сервер. Выйти и удалить их с телефона?',
+      buttons: ['Отмена', 'Выйти'],
+    });
+    await pressDialog(page, 'Отмена');
+    expect(await storage(page, 'userId')).toBe(idUser);
+    expect(await waiting()).toBe(1);
+
+    // The network is back: the waiting change reaches the server first, then the session ends.
+    await page.unroute('**/gate2.php');
+    await page.locator('#btnSignOut').click();
+    await pressAndExpectSignedOut(page, 'Выйти');
+    const kinds = posted.map((body) => body.rtype);
+    const lastUpdate = kinds.lastIndexOf('update');
+    expect(posted[lastUpdate]).toMatchObject({ user_season_zone: 'Asia/Omsk' });
+    expect(kinds.indexOf('signOut')).toBeGreaterThan(lastUpdate);
+  });
+
   it('deletes the account from the phone after a confirmation that says what goes', async () => {
     const address = 'delete@example.ru';
     const { page } = await registeredOnSettings(address);

@@ -1,9 +1,11 @@
 // Leaving the account on this phone: by signing out, or after the account was deleted. Both end with
 // the account's data and token cleared from the phone and the sign-in page open.
 import { getCredential, setCredential } from '../platform/credentials';
+import { nativeConfirm } from '../platform/dialogs';
 import { reloadDocument } from '../platform/reload';
 import { removeItem, setItem } from '../platform/storage';
 import { Keys, LoginType } from '../shell/keys';
+import { clearAccountQueue, sendWaitingRequests, waitingRequestCount } from '../shell/outbox';
 import { AUTH_TOKEN, sendServerRequest, storedUserId } from '../shell/server';
 import { SOCIAL_TOKEN } from './login';
 
@@ -32,8 +34,14 @@ export const ACCOUNT_KEYS = [
   Keys.prefTime,
 ] as const;
 
+/** The question when changes could not be sent before signing out; `waiting` of them are kept. */
+export const unsentQuestion = (waiting: number) =>
+  `Не отправлено изменений: ${waiting}. Сейчас их не удалось передать на сервер. Выйти и удалить их с телефона?`;
+
 /** Clears the account from the phone and opens the sign-in page. */
 export async function clearAccountFromPhone(): Promise<void> {
+  // The account's queue is named by its id, so it goes before the id does.
+  clearAccountQueue();
   for (const key of ACCOUNT_KEYS) removeItem(key);
   setItem(Keys.userId, -1);
   setItem(Keys.loginType, LoginType.signInRequested);
@@ -43,12 +51,24 @@ export async function clearAccountFromPhone(): Promise<void> {
 }
 
 /**
- * The place where changes that have not reached the server yet are checked before the session ends:
- * they are sent first, or dropped only with the user's consent. Reporting requests are sent once and not
- * kept on this phone, so nothing waits here and the sign-out goes on.
+ * Changes that have not reached the server yet are sent first; when that fails they are dropped only
+ * with the user's consent, and "Отмена" keeps the account and its queue on the phone.
  */
-function whenNothingWaits(proceed: () => void): void {
-  proceed();
+async function whenNothingWaits(proceed: () => void): Promise<void> {
+  if (waitingRequestCount() === 0 || (await sendWaitingRequests()) || waitingRequestCount() === 0) {
+    proceed();
+    return;
+  }
+  nativeConfirm(
+    unsentQuestion(waitingRequestCount()),
+    (button) => {
+      if (button !== 2) return;
+      clearAccountQueue();
+      proceed();
+    },
+    'Внимание',
+    ['Отмена', 'Выйти'],
+  );
 }
 
 /**
@@ -56,7 +76,7 @@ function whenNothingWaits(proceed: () => void): void {
  * phone is cleared whatever the answer, since a token the phone no longer holds cannot be used again.
  */
 export function signOutSequence(): void {
-  whenNothingWaits(() => {
+  void whenNothingWaits(() => {
     void (async () => {
       const token = await getCredential(AUTH_TOKEN);
       const done = () => void clearAccountFromPhone();
