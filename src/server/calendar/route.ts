@@ -3,7 +3,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { readPushSettings } from '../push/settings';
 import {
   notesTable,
   operationRecord,
@@ -56,7 +55,7 @@ function matches(header: string | undefined, etag: string): boolean {
 }
 
 export function registerCalendarFeed(app: FastifyInstance, ctx: ServerContext): void {
-  const defaultZone = readPushSettings(process.env, ctx.settings.wwwRoot).defaultZone;
+  const { defaultZone, catalogueFile } = ctx.settings.push;
   const rendered = new RenderedFeeds();
   app.get<{ Params: { file: string } }>(`${FEED_PATH}/:file`, async (request, reply) => {
     const secret = /^(.+)\.ics$/.exec(request.params.file)?.[1];
@@ -79,7 +78,7 @@ export function registerCalendarFeed(app: FastifyInstance, ctx: ServerContext): 
       changedAt: account.updated_at,
     };
     const today = localDayAt(ctx.now(), feed.clock);
-    const season = seasonData(ctx.settings.wwwRoot);
+    const season = seasonData(ctx.settings.wwwRoot, catalogueFile);
     // The tag is a hash of what the text is made from, so a calendar app asking again gets its 304 without
     // the text being made; the library's line folding costs about 0.4 ms per event.
     const etag = `"${createHash('sha256')

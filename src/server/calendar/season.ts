@@ -4,19 +4,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseCultsCsv, parseMonthCsv } from '../../common/reference';
 import { currentYear } from '../../common/season';
-import { readPushSettings } from '../push/settings';
 import type { SeasonData } from './feed';
 
 const loaded = new Map<string, SeasonData>();
 
 /**
- * The season data under the document root: the catalogue the reminders read and `data/month.csv`.
+ * The season data: the catalogue the reminders read and `data/month.csv` under the document root.
  * @throws Error when a file cannot be read
  */
-export function seasonData(wwwRoot: string): SeasonData {
-  let data = loaded.get(wwwRoot);
+export function seasonData(wwwRoot: string, catalogueFile: string): SeasonData {
+  const key = `${wwwRoot}\0${catalogueFile}`;
+  let data = loaded.get(key);
   if (!data) {
-    const catalogue = readFileSync(readPushSettings(process.env, wwwRoot).catalogueFile, 'utf8');
+    const catalogue = readFileSync(catalogueFile, 'utf8');
     const month = readFileSync(join(wwwRoot, 'data', 'month.csv'), 'utf8');
     data = {
       cults: parseCultsCsv(catalogue),
@@ -24,7 +24,7 @@ export function seasonData(wwwRoot: string): SeasonData {
       calendarYear: currentYear,
       version: createHash('sha256').update(catalogue).update(month).digest('hex'),
     };
-    loaded.set(wwwRoot, data);
+    loaded.set(key, data);
   }
   return data;
 }
