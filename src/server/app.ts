@@ -70,7 +70,7 @@ export interface AppParts {
   readiness?: Readiness;
   /** makes season files; a worker thread by default */
   makeSeason?: MakeSeason;
-  /** delivers the test reminder; tests give one that trusts their local push service */
+  /** delivers the reminders and the test reminder; tests give one that trusts their local push service */
   pushSender?: PushSender;
   /** fastify options such as the logger or https; tests leave them out */
   fastify?: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } };
