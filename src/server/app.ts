@@ -1,5 +1,11 @@
-// Builds the fastify application from settings and its opened parts. `main.ts` starts it; tests use
-// `inject` and open no port.
+// Builds the fastify application from its settings: one plug-in per outside part (database, mail, season
+// worker, push sender, session announcements, reminder scheduler), each opened in its plug-in and closed in
+// its `onClose` hook, then the routes. `main.ts` starts it; tests use `inject` and open no port.
+//
+// Fastify runs the `onClose` hooks of the root in reverse order of registration, once the requests in
+// flight have been answered, so the parts close in this order: the reminders stop, the session
+// announcements end, the season worker ends, queued mail goes out (for at most its time), the last writes
+// commit and the database closes.
 import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
@@ -26,50 +32,55 @@ import {
 import { registerSecurityHeaders } from './headers';
 import { Readiness, registerHealth } from './health';
 import type { Mailer } from './mail';
-import { MailQueue } from './mailQueue';
-import { type MetricsSettings, registerMetrics } from './metrics';
+import { registerMetrics } from './metrics';
 import { APPLIED_KEEP_MS, deleteOldAppliedRequests } from './outbox/appliedRequests';
+import { databasePlugin } from './plugins/database';
+import type { AppDecorations } from './plugins/decorations';
+import { mailPlugin } from './plugins/mail';
+import { pushSenderPlugin } from './plugins/pushSender';
+import { remindersPlugin } from './plugins/reminders';
+import { seasonWorkerPlugin } from './plugins/seasonWorker';
+import { sessionEventsPlugin } from './plugins/sessionEvents';
 import { registerPush } from './push';
 import type { PushSender } from './push/sender';
 import { registerRequestId, requestIdFrom } from './requestId';
 import { registerSeasons } from './seasons/routes';
-import { type MakeSeason, workerSeasonMaker } from './seasons/seasonMaker';
+import type { MakeSeason } from './seasons/seasonMaker';
 import { SeasonStore } from './seasons/seasonStore';
-import { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
-import { isPostgres } from './store/database';
 import { deleteExpiredPasswords } from './store/password.repository';
 import { deleteStaleCounters } from './store/rateLimit.repository';
 import { deleteExpiredSessions, sessionLifetimeMs } from './store/session.repository';
-import { listenForEnded } from './store/sessionEvents';
 import type { Database } from './store/tables';
-import { writerFor } from './store/writeBatch';
 
 export { BODY_LIMIT };
 
 const HOUSEKEEPING_MS = 10 * 60_000;
-/** How long a closing app waits for queued mail. */
-const MAIL_DRAIN_MS = 10_000;
 
+/** What the caller gives in place of what the app would open from its settings, and moments it sets. */
 export interface AppParts {
-  db: Kysely<Database>;
-  mailer: Mailer;
+  /** an open database, which the caller closes; left out, the settings' database is opened (not migrated) */
+  db?: Kysely<Database>;
+  /** a mailer, which the caller closes; left out, the settings' SMTP server or outbox */
+  mailer?: Mailer;
   /** overrides the limits of the settings */
   limits?: SignInLimits;
   now?: () => number;
   /** what `/readyz` tells; main sets it as it starts and stops, tests leave it out (ready) */
   readiness?: Readiness;
-  /** `/metrics` and its token; left out: no `/metrics` */
-  metrics?: MetricsSettings;
   /** makes season files; a worker thread by default */
   makeSeason?: MakeSeason;
-  /** delivers the test reminder; tests give one that trusts their local push service */
+  /** delivers the reminders and the test reminder; tests give one that trusts their local push service */
   pushSender?: PushSender;
   /** fastify options such as the logger or https; tests leave them out */
   fastify?: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } };
 }
 
-export async function buildApp(settings: Settings, parts: AppParts): Promise<FastifyInstance> {
+/** Builds the app; its parts are open, the database not yet migrated, the reminders not yet started. */
+export async function buildApp(
+  settings: Settings,
+  parts: AppParts,
+): Promise<FastifyInstance & AppDecorations> {
   const https = parts.fastify?.https;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -83,9 +94,15 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     // An HTTPS server takes Node's own time-outs with its certificate.
     ...(https ? { https: { ...https, ...socketOptions(settings.http) } } : {}),
   } as FastifyServerOptions);
+  await app.register(databasePlugin, { settings, db: parts.db });
+  await app.register(mailPlugin, { settings, mailer: parts.mailer });
+  await app.register(seasonWorkerPlugin, { make: parts.makeSeason });
+  await app.register(pushSenderPlugin, { settings: settings.push, sender: parts.pushSender });
+  await app.register(sessionEventsPlugin, { settings });
+  await app.register(remindersPlugin, { settings: settings.push });
   const ctx: ServerContext = {
-    db: parts.db,
-    mailQueue: new MailQueue(parts.mailer, app.log),
+    db: app.db,
+    mailQueue: app.mailQueue,
     settings,
     limits: parts.limits ?? {
       perAddress: settings.signInLimitPerAddress,
@@ -93,9 +110,9 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
       windowMs: settings.signInLimitWindowMinutes * 60_000,
     },
     now: parts.now ?? Date.now,
-    pushSender: parts.pushSender,
-    sessions: new SessionCache(),
-    writes: writerFor(parts.db),
+    pushSender: app.pushSender,
+    sessions: app.sessions,
+    writes: app.writes,
   };
 
   // Every body is read as JSON text, so a wrong content type is no obstacle.
@@ -131,36 +148,19 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
   registerRequestId(app);
   // Compression wraps the routes registered after it.
   await registerCompression(app);
-  registerMetrics(app, ctx.db, ENDPOINT_PATH, parts.metrics ?? { enabled: false, token: undefined });
+  registerMetrics(app, ctx.db, ENDPOINT_PATH, settings.metrics);
   registerHealth(app, ctx.db, parts.readiness ?? new Readiness('ready'));
   registerGate(app, ctx);
-  registerPush(app, ctx.db, settings.wwwRoot);
-  const seasonWorker = parts.makeSeason ? undefined : workerSeasonMaker();
+  registerPush(app, ctx.db, settings.push);
   registerSeasons(
     app,
-    new SeasonStore(settings.seasonDir, parts.makeSeason ?? seasonWorker!.make),
+    new SeasonStore(settings.seasonDir, app.makeSeason),
     settings.seasonMakePerAddress,
     ctx.now,
   );
-  app.addHook('onClose', async () => seasonWorker?.close());
   registerCalendarFeed(app, ctx);
   registerAccountDeletePage(app, ctx);
   await registerStatic(app, settings.wwwRoot);
-
-  // Other processes on the same PostgreSQL tell this one's session cache of the sessions they end.
-  const endedElsewhere =
-    settings.databaseUrl && isPostgres(parts.db)
-      ? listenForEnded(
-          settings.databaseUrl,
-          (ended) =>
-            'account' in ended
-              ? ctx.sessions.forgetAccount(ended.account)
-              : ctx.sessions.forget(ended.tokenHash),
-          () => ctx.sessions.clear(),
-          app.log,
-        )
-      : undefined;
-  await endedElsewhere?.ready;
 
   const housekeeping = setInterval(() => {
     const now = ctx.now();
@@ -172,13 +172,6 @@ export async function buildApp(settings: Settings, parts: AppParts): Promise<Fas
     ]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(housekeeping);
-    await endedElsewhere?.close();
-    // Writes of requests whose client has gone away still finish before the database closes.
-    await ctx.writes.idle();
-    const unsent = await ctx.mailQueue.idle(MAIL_DRAIN_MS);
-    if (unsent > 0) app.log.error({ unsent }, 'mail left unsent at shutdown');
-  });
+  app.addHook('onClose', async () => clearInterval(housekeeping));
   return app;
 }

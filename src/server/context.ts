@@ -2,7 +2,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Answer } from '../common/protocol';
-import type { Mailer } from './mail';
 import type { MailQueue } from './mailQueue';
 import type { PushSender } from './push/sender';
 import type { SessionCache } from './sessionCache';
@@ -27,8 +26,8 @@ export interface ServerContext {
   sessions: SessionCache;
   /** how reporting writes are committed */
   writes: Writer;
-  /** delivers the test reminder; made from the push settings on first use when not given */
-  pushSender?: PushSender;
+  /** the push sender the reminders go out through, made on first use */
+  pushSender: () => Promise<PushSender>;
   /** milliseconds since the epoch; tests move it */
   now: () => number;
 }

@@ -8,19 +8,6 @@ import type { Database } from './store/tables';
 /** How long the database may take to answer the health query. */
 export const HEALTH_TIMEOUT_MS = 1000;
 
-type Env = Record<string, string | undefined>;
-
-/** Seconds between the shutdown signal (readiness off) and closing, for the balancer to notice. */
-export function readDrainSeconds(env: Env = process.env): number {
-  const raw = env.SHUTDOWN_DRAIN_SECONDS?.trim();
-  if (!raw) return 0;
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw) || value > 300) {
-    throw new Error(`SHUTDOWN_DRAIN_SECONDS must be a whole number from 0 to 300, got "${raw}"`);
-  }
-  return value;
-}
-
 export type ReadyState = 'starting' | 'ready' | 'draining';
 
 export class Readiness {

@@ -1,5 +1,13 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:https';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -148,9 +156,17 @@ describe('the started server', () => {
     ['PORT', '70000'],
     ['DATABASE_URL', 'mysql://x'],
     ['TLS_CERT', '/etc/cert.pem'],
-  ])('refuses to start with %s=%s and names it', async (name, value) => {
+    ['VAPID_SUBJECT', 'ftp://sadolunie.example'],
+    ['REMINDER_DEFAULT_ZONE', 'Mars/Olympus'],
+    ['FCM_SERVICE_ACCOUNT', 'not json'],
+  ])('refuses to start with %s=%s and names it, before the database is opened', async (name, value) => {
+    const databaseFolder = join(folder, `never-${name}`);
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
-      env: { PATH: process.env.PATH ?? '', SQLITE_FILE: join(folder, 'never.sqlite'), [name]: value },
+      env: {
+        PATH: process.env.PATH ?? '',
+        SQLITE_FILE: join(databaseFolder, 'never.sqlite'),
+        [name]: value,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let err = '';
@@ -164,6 +180,7 @@ describe('the started server', () => {
     expect(await exitCode(child)).toBe(1);
     expect(err).toContain(name);
     expect(out).toBe('');
+    expect(existsSync(databaseFolder)).toBe(false);
   });
 });
 

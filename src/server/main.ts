@@ -1,15 +1,13 @@
-// Starts the server: settings from the environment, the database opened, listening (the probes answer at
-// once), then the database migrated and the process ready.
+// Starts the server: every setting read from the environment and checked before anything is opened, the
+// app built (its parts opened, the database not yet migrated), listening (the probes answer at once), then
+// the database migrated, the reminders started and the process ready. The only reader of `process.env`.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { Readiness, readDrainSeconds } from './health';
+import { Readiness } from './health';
 import { loggerOptions } from './logging';
-import { type Mailer, outboxMailer, smtpMailer } from './mail';
-import { countedMailer, readMetricsSettings } from './metrics';
-import { startReminders } from './push';
 import { readSettings } from './settings';
-import { migrateToLatest, openDatabase } from './store/database';
+import { migrateToLatest } from './store/database';
 import { counterSecret } from './store/rateLimit.repository';
 
 /** The built server serves the document root built beside it; run from source, `www`. */
@@ -25,14 +23,7 @@ async function main(): Promise<void> {
     ...process.env,
     WWW_ROOT: process.env.WWW_ROOT?.trim() || defaultWwwRoot(),
   });
-  const metrics = readMetricsSettings();
-  const drainSeconds = readDrainSeconds();
-  const db = openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
-  const mailer: Mailer = countedMailer(
-    settings.smtpUrl
-      ? smtpMailer(settings.smtpUrl, settings.mailFrom)
-      : outboxMailer(settings.mailOutbox, settings.mailFrom),
-  );
+  const { drainSeconds } = settings;
   // /readyz says "starting" until the migrations are done and the reminders run, "draining" from the
   // shutdown signal on.
   const readiness = new Readiness();
@@ -41,20 +32,12 @@ async function main(): Promise<void> {
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
       : undefined;
   const app = await buildApp(settings, {
-    db,
-    mailer,
     readiness,
-    metrics,
     fastify: {
       // The log goes to stderr, so stdout carries only the listening line.
       logger: loggerOptions(settings.logLevel, process.stderr),
       ...(https ? { https } : {}),
     },
-  });
-  // Reminders stop with the app, before the database closes.
-  let stopReminders: (() => Promise<void>) | undefined;
-  app.addHook('onClose', async () => {
-    await stopReminders?.();
   });
   app.log.info(
     {
@@ -79,11 +62,10 @@ async function main(): Promise<void> {
       },
       drainSeconds * 1000 + SHUTDOWN_DEADLINE_MS,
     ).unref();
-    // Requests go on being served while the balancer notices /readyz; the database closes only after the
-    // last request in flight has been answered.
+    // Requests go on being served while the balancer notices /readyz; closing the app waits for the last
+    // request in flight, then closes its parts, the database last.
     new Promise((resolve) => setTimeout(resolve, drainSeconds * 1000))
       .then(() => app.close())
-      .then(() => Promise.all([db.destroy(), mailer.close()]))
       .then(
         () => process.exit(0),
         (error) => {
@@ -97,10 +79,10 @@ async function main(): Promise<void> {
 
   // The probes answer while the migrations run; everything else is refused until they are done.
   await app.listen({ host: settings.host, port: settings.port });
-  await migrateToLatest(db);
+  await migrateToLatest(app.db);
   // Made at first start, so a failing database stops the start rather than the first sign-in.
-  await counterSecret(db);
-  stopReminders = await startReminders(app, db, settings.wwwRoot);
+  await counterSecret(app.db);
+  await app.reminders.start();
   if (readiness.state === 'starting') readiness.state = 'ready';
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -5,23 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { Mailer } from './mail';
+import type { MetricsSettings } from './settings';
 import { poolOf } from './store/database';
 import type { Database } from './store/tables';
-
-type Env = Record<string, string | undefined>;
-
-export interface MetricsSettings {
-  enabled: boolean;
-  /** bearer token asked of every scrape; undefined: none asked */
-  token: string | undefined;
-}
-
-export function readMetricsSettings(env: Env = process.env): MetricsSettings {
-  const raw = env.METRICS?.trim() ?? '';
-  if (!['', '0', '1'].includes(raw)) throw new Error(`METRICS must be 1 or 0, got "${raw}"`);
-  const token = env.METRICS_TOKEN?.trim();
-  return { enabled: raw === '1', token: token ? token : undefined };
-}
 
 export const registry = new Registry();
 collectDefaultMetrics({ register: registry });

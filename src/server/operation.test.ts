@@ -11,8 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { Readiness, type ReadyState } from './health';
 import type { Mailer } from './mail';
-import { countDeliveries, countedMailer, type MetricsSettings } from './metrics';
-import { readSettings } from './settings';
+import { countDeliveries, countedMailer } from './metrics';
+import { type MetricsSettings, readSettings } from './settings';
 import { openDatabase } from './store/database';
 import { bodies } from './testing/bodies';
 import { storeKinds } from './testing/stores';
@@ -40,11 +40,11 @@ async function build(
       done();
     },
   });
-  const app = await buildApp(readSettings({ WWW_ROOT: options.www ?? 'www', ...options.env }), {
+  const settings = readSettings({ WWW_ROOT: options.www ?? 'www', ...options.env });
+  const app = await buildApp(options.metrics ? { ...settings, metrics: options.metrics } : settings, {
     db,
     mailer: quietMailer,
     readiness: options.readiness,
-    metrics: options.metrics,
     fastify: { logger: { level: 'info', stream } },
   });
   return { app, lines };

@@ -16,7 +16,19 @@ describe('settings', () => {
       vkApiUrl: 'https://api.vk.com/method',
       otpTtlMinutes: 15,
       sessionLifetimeDays: 180,
+      metrics: { enabled: false, token: undefined },
+      drainSeconds: 0,
     });
+  });
+
+  it('read the push settings with the others, the catalogue under the document root', () => {
+    const settings = readSettings({ WWW_ROOT: '/srv/www', REMINDER_DEFAULT_ZONE: 'Asia/Omsk', METRICS: '1' });
+    expect(settings.push).toMatchObject({
+      catalogueFile: '/srv/www/data/cults.csv',
+      defaultZone: 'Asia/Omsk',
+      remindersEnabled: true,
+    });
+    expect(settings.metrics.enabled).toBe(true);
   });
 
   it('read lists, numbers and addresses', () => {
@@ -52,6 +64,10 @@ describe('settings', () => {
     ['HTTP_HEADERS_TIMEOUT_SECONDS', '20'],
     ['HTTP_MAX_REQUESTS_PER_SOCKET', '1.5'],
     ['FLOOD_LIMIT_PER_ADDRESS', 'many'],
+    ['VAPID_SUBJECT', 'ftp://sadolunie.example'],
+    ['REMINDER_PLAN_MINUTES', '0'],
+    ['METRICS', 'yes'],
+    ['SHUTDOWN_DRAIN_SECONDS', '301'],
   ])('refuse %s=%s, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -1,5 +1,8 @@
-// The server's settings, read once from environment variables at start. Every value has a default so a bare
-// `npm start` gives a working local server; a wrong value stops the start with the variable's name.
+// The server's settings, read once from environment variables at start and all checked before anything is
+// opened. Every value has a default so a bare `npm start` gives a working local server; a wrong value stops
+// the start with the variable's name.
+import { type Env, flag, integer, optional, positiveNumber, text } from './envReaders';
+import { type PushSettings, readPushSettings } from './push/settings';
 
 export interface Settings {
   host: string;
@@ -41,55 +44,27 @@ export interface Settings {
   publicUrl: string | undefined;
   /** time-outs of the HTTP exchange and the flood guard */
   http: HttpLimits;
+  /** push delivery and the reminders */
+  push: PushSettings;
+  metrics: MetricsSettings;
+  /** seconds between the shutdown signal (readiness off) and closing, for the balancer to notice */
+  drainSeconds: number;
 }
 
-type Env = Record<string, string | undefined>;
+export interface MetricsSettings {
+  enabled: boolean;
+  /** bearer token asked of every scrape; undefined: none asked */
+  token: string | undefined;
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim();
-  return value ? value : fallback;
-}
-
-function optional(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return value;
-}
-
-function positiveNumber(env: Env, name: string, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0)
-    throw new Error(`${name} must be a positive number, got "${raw}"`);
-  return value;
-}
-
-function flag(env: Env, name: string): boolean {
-  const raw = env[name]?.trim().toLowerCase();
-  if (!raw) return false;
-  if (['1', 'true', 'yes'].includes(raw)) return true;
-  if (['0', 'false', 'no'].includes(raw)) return false;
-  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
-}
-
 /**
- * Reads and checks the settings.
- * @param env the environment, `process.env` by default
+ * Reads and checks every setting of the server.
+ * @param env the environment
  * @throws Error naming the variable whose value is malformed
  */
-export function readSettings(env: Env = process.env): Settings {
+export function readSettings(env: Env): Settings {
   const databaseUrl = optional(env, 'DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
@@ -107,6 +82,7 @@ export function readSettings(env: Env = process.env): Settings {
     throw new Error('PUBLIC_URL must be an http:// or https:// origin such as https://sadolunie.example');
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const wwwRoot = text(env, 'WWW_ROOT', 'www');
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -127,7 +103,7 @@ export function readSettings(env: Env = process.env): Settings {
     vkApiUrl,
     otpTtlMinutes: positiveNumber(env, 'OTP_TTL_MINUTES', 15),
     sessionLifetimeDays: integer(env, 'SESSION_LIFETIME_DAYS', 180, 1, 36_500),
-    wwwRoot: text(env, 'WWW_ROOT', 'www'),
+    wwwRoot,
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY'),
     signInLimitPerAddress: integer(env, 'SIGNIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000_000),
@@ -137,7 +113,18 @@ export function readSettings(env: Env = process.env): Settings {
     seasonMakePerAddress: integer(env, 'SEASON_MAKE_PER_ADDRESS', 30, 1, 1_000_000_000),
     publicUrl,
     http: readHttpLimits(env),
+    push: readPushSettings(env, wwwRoot),
+    metrics: readMetricsSettings(env),
+    drainSeconds: integer(env, 'SHUTDOWN_DRAIN_SECONDS', 0, 0, 300),
   };
+}
+
+/** `/metrics`, off unless METRICS=1. */
+function readMetricsSettings(env: Env): MetricsSettings {
+  const raw = env.METRICS?.trim() ?? '';
+  if (!['', '0', '1'].includes(raw)) throw new Error(`METRICS must be 1 or 0, got "${raw}"`);
+  const token = env.METRICS_TOKEN?.trim();
+  return { enabled: raw === '1', token: token ? token : undefined };
 }
 
 // Bounds on what one client may hold of the server: how long its request may take to arrive and to be

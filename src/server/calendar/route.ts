@@ -3,7 +3,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { readPushSettings } from '../push/settings';
 import {
   notesTable,
   operationRecord,
@@ -58,12 +57,12 @@ function matches(header: string | undefined, etag: string): boolean {
 }
 
 export function registerCalendarFeed(app: FastifyInstance, ctx: ServerContext): void {
-  const defaultZone = readPushSettings(process.env, ctx.settings.wwwRoot).defaultZone;
+  const { defaultZone, catalogueFile } = ctx.settings.push;
   const rendered = new RenderedFeeds();
   // The served seasons, the same the phone reads; found at the first request, when every route is in.
   let seasons: FeedSeasons | undefined;
   const seasonOf = (zone: string, year: number) => {
-    seasons ??= feedSeasons(seasonsOf(app), ctx.settings.wwwRoot, (season, reason) =>
+    seasons ??= feedSeasons(seasonsOf(app), ctx.settings.wwwRoot, catalogueFile, (season, reason) =>
       app.log.warn({ season, reason }, 'season unavailable: the feed takes the shipped one'),
     );
     return seasons(zone, year);

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { GENERATOR_VERSION, SERVED_YEARS } from '../../../tools/datagen/season';
 import { parseCultsCsv, parseMonthCsv } from '../../common/reference';
 import { currentYear } from '../../common/season';
-import { readPushSettings } from '../push/settings';
 import { storeCatalogue, storeSeasonFile } from '../reminders/seasonCatalogue';
 import type { SeasonStore } from '../seasons/seasonStore';
 import type { SeasonData } from './feed';
@@ -14,13 +13,14 @@ import type { SeasonData } from './feed';
 const loaded = new Map<string, SeasonData>();
 
 /**
- * The season data under the document root: the catalogue the reminders read and `data/month.csv`.
+ * The season data: the catalogue the reminders read and `data/month.csv` under the document root.
  * @throws Error when a file cannot be read
  */
-export function seasonData(wwwRoot: string): SeasonData {
-  let data = loaded.get(wwwRoot);
+export function seasonData(wwwRoot: string, catalogueFile: string): SeasonData {
+  const key = `${wwwRoot}\0${catalogueFile}`;
+  let data = loaded.get(key);
   if (!data) {
-    const catalogue = readFileSync(readPushSettings(process.env, wwwRoot).catalogueFile, 'utf8');
+    const catalogue = readFileSync(catalogueFile, 'utf8');
     const month = readFileSync(join(wwwRoot, 'data', 'month.csv'), 'utf8');
     data = {
       cults: parseCultsCsv(catalogue),
@@ -28,7 +28,7 @@ export function seasonData(wwwRoot: string): SeasonData {
       calendarYear: currentYear,
       version: createHash('sha256').update(catalogue).update(month).digest('hex'),
     };
-    loaded.set(wwwRoot, data);
+    loaded.set(key, data);
   }
   return data;
 }
@@ -43,13 +43,14 @@ export type FeedSeasons = (zone: string, year: number) => Promise<SeasonData>;
 export function feedSeasons(
   store: SeasonStore | undefined,
   wwwRoot: string,
+  catalogueFile: string,
   warn: (season: string, reason: string) => void = () => {},
 ): FeedSeasons {
-  if (!store) return async () => seasonData(wwwRoot);
+  if (!store) return async () => seasonData(wwwRoot, catalogueFile);
   const catalogue = storeCatalogue(store);
   const calendar = storeSeasonFile(store, 'month', parseMonthCsv);
   return async (zone, year) => {
-    if (year < SERVED_YEARS.first || year > SERVED_YEARS.last) return seasonData(wwwRoot);
+    if (year < SERVED_YEARS.first || year > SERVED_YEARS.last) return seasonData(wwwRoot, catalogueFile);
     try {
       const [cults, months] = await Promise.all([catalogue(zone, year), calendar(zone, year)]);
       // The files of a year, zone and generator version never change, so these name them.
@@ -64,6 +65,6 @@ export function feedSeasons(
     } catch (error) {
       warn(`${year}/${zone}`, String(error));
     }
-    return seasonData(wwwRoot);
+    return seasonData(wwwRoot, catalogueFile);
   };
 }

@@ -8,9 +8,8 @@ import { storeCatalogue } from '../reminders/seasonCatalogue';
 import { reminderDb } from '../reminders/tables';
 import { seasonsOf } from '../seasons/routes';
 import type { Database } from '../store/tables';
-import { FcmClient } from './fcm';
-import { pushSender } from './sender';
-import { type PushSettings, readPushSettings } from './settings';
+import type { PushSender } from './sender';
+import type { PushSettings } from './settings';
 import { loadVapidKeys, type VapidKeys } from './vapid';
 
 const keysByDb = new WeakMap<object, Promise<VapidKeys>>();
@@ -27,8 +26,7 @@ export function vapidKeys(db: Kysely<Database>, settings: PushSettings): Promise
 }
 
 /** `GET /push/key`: the VAPID public key that a browser subscribes with. */
-export function registerPush(app: FastifyInstance, db: Kysely<Database>, wwwRoot: string): void {
-  const settings = readPushSettings(process.env, wwwRoot);
+export function registerPush(app: FastifyInstance, db: Kysely<Database>, settings: PushSettings): void {
   app.get('/push/key', async (_request, reply) => {
     const keys = await vapidKeys(db, settings);
     return reply.header('cache-control', 'no-cache').send({ publicKey: keys.publicKey });
@@ -42,16 +40,17 @@ export function loadCatalogue(file: string): CultRow[] {
 
 /**
  * Starts the reminder scheduler of this process unless REMINDERS is 0.
+ * @param sender gives the push sender the reminders go out through
  * @returns what stops it (and waits for a tick in progress), to call before the database closes
  */
 export async function startReminders(
   app: FastifyInstance,
   db: Kysely<Database>,
-  wwwRoot: string,
+  settings: PushSettings,
+  sender: () => Promise<PushSender>,
 ): Promise<(() => Promise<void>) | undefined> {
-  const settings = readPushSettings(process.env, wwwRoot);
   if (!settings.remindersEnabled) return undefined;
-  const keys = await vapidKeys(db, settings);
+  const delivery = await sender();
   let cults: CultRow[] = [];
   try {
     cults = loadCatalogue(settings.catalogueFile);
@@ -65,12 +64,7 @@ export async function startReminders(
   const seasons = seasonsOf(app);
   const scheduler = new ReminderScheduler({
     db,
-    sender: pushSender({
-      keys,
-      subject: settings.vapidSubject,
-      fcm: settings.fcm ? new FcmClient(settings.fcm, settings.fcmApiUrl) : undefined,
-      allowLocalEndpoints: settings.allowLocalEndpoints,
-    }),
+    sender: delivery,
     cults,
     seasonCults: seasons && storeCatalogue(seasons),
     defaultZone: settings.defaultZone,

@@ -1,7 +1,8 @@
-// Settings of push delivery and reminders, read from the environment at start. Secrets among them (the
+// Settings of push delivery and reminders, read from the environment at start with the others. Secrets among them (the
 // VAPID private key, the FCM service account, the key secret) are never logged.
 import { readFileSync } from 'node:fs';
 import { isKnownZone } from '../../common/zoneClock';
+import { type Env, optional } from '../envReaders';
 
 export interface FcmServiceAccount {
   project_id: string;
@@ -33,13 +34,6 @@ export interface PushSettings {
   allowLocalEndpoints: boolean;
 }
 
-type Env = Record<string, string | undefined>;
-
-function optional(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
-
 function serviceAccount(env: Env): FcmServiceAccount | undefined {
   const file = optional(env, 'FCM_SERVICE_ACCOUNT_FILE');
   const inline = optional(env, 'FCM_SERVICE_ACCOUNT');
@@ -64,7 +58,7 @@ function serviceAccount(env: Env): FcmServiceAccount | undefined {
 /**
  * @throws Error naming the variable whose value is malformed
  */
-export function readPushSettings(env: Env = process.env, wwwRoot = 'www'): PushSettings {
+export function readPushSettings(env: Env, wwwRoot: string): PushSettings {
   const vapidPublicKey = optional(env, 'VAPID_PUBLIC_KEY');
   const vapidPrivateKey = optional(env, 'VAPID_PRIVATE_KEY');
   if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) {
