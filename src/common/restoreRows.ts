@@ -1,7 +1,7 @@
 // The phone's records of a sign-in answer's rows: what the phone can restore, and what the server may
 // hand out. Pure, so the server checks a stored row with the very rules the phone applies.
 import { addDays, dateToHTMLVal, formatDate, getDateFromHTML, isValidDate } from './dates';
-import { OPER_COLUMNS, Oper, type Row, SORT_COLUMNS, Sort } from './records';
+import { newOperation, newPlanting, type Row } from './records';
 
 export type Loose = Record<string, unknown>;
 
@@ -52,29 +52,26 @@ export function sortRecord(value: unknown): Row {
   if (Number.isNaN(days)) throw new Error(`age is not a whole number: ${age}`);
   const start = datePart(row.startDate, 'startDate');
   const posad = row.posadDate;
-  const record: Row = new Array(SORT_COLUMNS).fill('');
-  record[Sort.id] = ownId(row, 'idUserCustomSort');
-  // Our server answers the crop id exactly as the phone sent it.
-  record[Sort.cultId] = textOrNumber(row, 'idCult');
-  record[Sort.name] = name(row, 'sortName');
-  record[Sort.picture] = 'def.jpg';
-  record[Sort.age] = age;
-  record[Sort.plannedOut] = dateToHTMLVal(start);
-  record[Sort.sown] =
-    posad === null || posad === undefined ? '' : dateToHTMLVal(datePart(posad, 'posadDate'));
-  record[Sort.planted] = '';
-  record[Sort.plannedSowing] = formatDate(addDays(start, -days));
-  return record;
+  return newPlanting({
+    id: ownId(row, 'idUserCustomSort'),
+    // Our server answers the crop id exactly as the phone sent it.
+    cultId: textOrNumber(row, 'idCult'),
+    name: name(row, 'sortName'),
+    age,
+    plannedOut: dateToHTMLVal(start),
+    sown: posad === null || posad === undefined ? '' : dateToHTMLVal(datePart(posad, 'posadDate')),
+    plannedSowing: formatDate(addDays(start, -days)),
+  });
 }
 
 /** An operation record from a `user_opers` row; throws when a member has the wrong form. */
 export function operRecord(value: unknown): Row {
   const row = rowObject(value, 'operation');
-  const record: Row = new Array(OPER_COLUMNS).fill('');
-  record[Oper.id] = ownId(row, 'idUserCustomOper');
-  record[Oper.sortId] = textOrNumber(row, 'idCustomSort');
-  record[Oper.name] = name(row, 'operName');
-  record[Oper.date] = formatDate(datePart(row.operDate, 'operDate'));
-  record[Oper.dateType] = textOrNumber(row, 'dateType');
-  return record;
+  return newOperation({
+    id: ownId(row, 'idUserCustomOper'),
+    sortId: textOrNumber(row, 'idCustomSort'),
+    name: name(row, 'operName'),
+    date: formatDate(datePart(row.operDate, 'operDate')),
+    dateType: textOrNumber(row, 'dateType'),
+  });
 }

@@ -3,8 +3,8 @@
 import { getCredential, setCredential } from '../platform/credentials';
 import { reloadDocument } from '../platform/reload';
 import { removeItem, setItem } from '../platform/storage';
-import { Keys, LoginType } from '../shell/keys';
-import { AUTH_TOKEN, sendServerRequest, storedUserId } from '../shell/server';
+import { AUTH_TOKEN, sendServerRequest } from '../shell/client';
+import { Keys, LoginType, storedUserId } from '../shell/keys';
 import { SOCIAL_TOKEN } from './login';
 
 /** Credential key of the calendar feed's address, a secret like the session token. */

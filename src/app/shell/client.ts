@@ -1,4 +1,5 @@
-// The protocol client: every request to the application server goes through sendServerRequest.
+// The phone's client of the application server: every request goes through sendServerRequest, and the
+// request bodies are built here.
 import {
   ACCOUNT_TOOL_KINDS,
   type AddCustomOperRequest,
@@ -20,16 +21,13 @@ import {
   type SocialLoginRequest,
   type UpdateRequest,
 } from '../../common/protocol';
-import { settings } from '../config';
+import { settings } from '../platform/config';
 import { getCredential, setCredential } from '../platform/credentials';
 import { timeOffsetMinutes, timeZoneName } from '../platform/device';
 import { type HttpResult, postText } from '../platform/http';
-import { hasAccount, Keys, readText, storedUserId } from './keys';
-import { mylog } from './log';
-import { queueRequest } from './outbox';
+import { mylog } from '../platform/log';
+import { Keys, readText, storedUserId } from './keys';
 import { platformCode, runtime } from './platform';
-
-export { storedUserId };
 
 export const appVersion = APP_VERSION;
 export const AUTH_TOKEN = 'authToken';
@@ -137,12 +135,6 @@ export function updateRequest(): UpdateRequest {
     user_setting_notif0: readText(Keys.notif0),
     user_timezone: timeZoneName(),
   };
-}
-
-/** Queues `update` in the outbox, sent at once or after `sendAfterMs`; nothing without an account. */
-export function updateCurrentUserState(sendAfterMs = 0): void {
-  if (!hasAccount()) return;
-  queueRequest(updateRequest(), { sendAfterMs });
 }
 
 export function addCustomSortRequest(
