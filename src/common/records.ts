@@ -49,6 +49,14 @@ export const NOTE_COLUMNS = 6;
 
 export type Row = string[];
 
+/** A record from outside (an answer row, a profile) before its members are checked. */
+export type Loose = Record<string, unknown>;
+
+/** True for an object that is neither null nor an array. */
+export function isLoose(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The operation that marking seedlings as sown creates. */
 export const PLANT_OUT_OPERATION = 'Высадка рассады в грунт';
 /** The date type of an operation reckoned from the seedlings' age. */

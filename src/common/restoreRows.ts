@@ -1,15 +1,12 @@
 // The phone's records of a sign-in answer's rows: what the phone can restore, and what the server may
 // hand out. Pure, so the server checks a stored row with the very rules the phone applies.
 import { addDays, dateToHTMLVal, formatDate, getDateFromHTML, isValidDate } from './dates';
-import { newOperation, newPlanting, type Row } from './records';
-
-export type Loose = Record<string, unknown>;
+import { isLoose, type Loose, newOperation, newPlanting, type Row } from './records';
 
 /** A row of an answer list as an object; throws for anything else. */
 export function rowObject(value: unknown, what: string): Loose {
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new Error(`${what} is not a row`);
-  return value as Loose;
+  if (!isLoose(value)) throw new Error(`${what} is not a row`);
+  return value;
 }
 
 /** A value the server may send as text or as a number, kept as text. */

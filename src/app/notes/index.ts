@@ -3,11 +3,11 @@ import { restoreNotes } from '../account';
 import { registerPopupBack } from '../shell/backKey';
 import { hooks } from '../shell/hooks';
 import { holdPopupOnCancel } from '../ui/pages';
-import { buttonAddNoteCancel, POPUP, process_notes, showNotes } from './block';
+import { buttonAddNoteCancel, POPUP, process_notes } from './block';
 import { reloadNotes } from './notes';
 
-export { loadNotes, notes, reloadNotes, removePlantingNotes, saveNotes } from './notes';
-export { process_notes, showNotes };
+export { loadNotes, notes, removePlantingNotes, saveNotes } from './notes';
+export { process_notes };
 
 export function initNotes(): void {
   hooks.processNotes = process_notes;

@@ -14,9 +14,6 @@ import {
   saveMyCustomCults,
 } from './records';
 
-export { customOpers, loadMyCustomCults, myCustomCults, saveMyCustomCults } from './records';
-export { showCustomCults };
-
 export function initPlantings(): void {
   hooks.startupLoaders.push(loadMyCustomCults);
   hooks.agendaSources.push(plantingAgendaSource);

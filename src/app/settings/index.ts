@@ -13,9 +13,6 @@ import { showRate } from './rate';
 import { bindSettingsPage, leaveSettings } from './settings';
 import { repeateTutorial, showTutorial } from './tutorial';
 
-export { showSettings } from './settings';
-export { repeateTutorial, showTutorial, skipTutorial } from './tutorial';
-
 /** The feedback mail to the makers. */
 export function showOffers(): void {
   void supportMail();

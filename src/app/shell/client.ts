@@ -21,6 +21,7 @@ import {
   type SocialLoginRequest,
   type UpdateRequest,
 } from '../../common/protocol';
+import { isLoose } from '../../common/records';
 import { settings } from '../platform/config';
 import { getCredential, setCredential } from '../platform/credentials';
 import { timeOffsetMinutes, timeZoneName } from '../platform/device';
@@ -201,7 +202,7 @@ export function checkAnswer(body: string): AnswerOutcome {
   } catch {
     return { kind: 'unreadable', message: UNREADABLE_ANSWER };
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+  if (!isLoose(parsed)) {
     return { kind: 'unreadable', message: UNREADABLE_ANSWER };
   }
   const answer = parsed as Answer;
