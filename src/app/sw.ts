@@ -31,7 +31,8 @@ async function namedFiles(cache: Cache): Promise<string[]> {
   const names: string[] = [];
   const page = await cache.match(scoped('index.html'));
   if (page) {
-    for (const match of (await page.text()).matchAll(/(?:href|src)="([^":?#]+)"/g)) names.push(match[1]);
+    for (const match of (await page.text()).matchAll(/(?:href|src)="([^":?#]+)"/g))
+      if (match[1]) names.push(match[1]);
   }
   const cults = await cache.match(scoped('data/cults.csv'));
   if (cults) {
@@ -116,12 +117,13 @@ sw.addEventListener('message', (event) => {
     .filter((url): url is string => typeof url === 'string')
     .map((url) => new URL(url, sw.registration.scope))
     .filter((url) => url.origin === sw.location.origin && SEASON_FILE.test(url.pathname));
-  if (urls.length === 0) return;
+  const first = urls[0];
+  if (!first) return;
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
       for (const url of urls) if (!(await cache.match(url.href))) await cache.add(url.href);
-      await keepOnlySeason(cache, urls[0]);
+      await keepOnlySeason(cache, first);
     })().catch(() => undefined),
   );
 });

@@ -32,10 +32,10 @@ function name(row: Loose, member: string): string {
 
 /** The leading yyyy-mm-dd of a server date, as a local calendar day; a time behind it is ignored. */
 export function datePart(value: unknown, member: string): Date {
-  const match = typeof value === 'string' ? /^(\d{4}-\d{2}-\d{2})/.exec(value) : null;
-  const date = match ? getDateFromHTML(match[1]) : new Date(Number.NaN);
+  const day = typeof value === 'string' ? /^(\d{4}-\d{2}-\d{2})/.exec(value)?.[1] : undefined;
+  const date = day ? getDateFromHTML(day) : new Date(Number.NaN);
   // 2027-02-30 would roll into March: only a real day counts.
-  if (!match || !isValidDate(date) || dateToHTMLVal(date) !== match[1]) {
+  if (!day || !isValidDate(date) || dateToHTMLVal(date) !== day) {
     throw new Error(`${member} is not a date: ${JSON.stringify(value)}`);
   }
   return date;

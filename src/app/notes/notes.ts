@@ -63,6 +63,8 @@ export function removePlantingNotes(position: number): void {
   let changed = false;
   for (let i = notes.length - 1; i >= 0; i--) {
     const note = notes[i];
+    // i runs down from the end, and only the note at i is removed.
+    if (!note) continue;
     if (Number(note[Note.kind]) !== NoteKind.planting) continue;
     const ref = Number(note[Note.ref]);
     if (ref === position) {

@@ -121,7 +121,7 @@ function sortRequest(planting: Row) {
     sortName: planting[Sort.name] ?? '',
     age: planting[Sort.age] ?? '',
     startDate: planting[Sort.plannedOut] ?? '',
-    posadDate: planting[Sort.sown] ? planting[Sort.sown] : null,
+    posadDate: planting[Sort.sown] || null,
   });
 }
 
