@@ -31,7 +31,7 @@ export function registerPush(app: FastifyInstance, db: Kysely<Database>, wwwRoot
   const settings = readPushSettings(process.env, wwwRoot);
   // The worker lives in js/ but keeps the copy of the whole document folder, so it asks for that scope.
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.split('?')[0].endsWith('/js/sw.js')) reply.header('service-worker-allowed', '/');
+    if (request.url.split('?', 1)[0]?.endsWith('/js/sw.js')) reply.header('service-worker-allowed', '/');
   });
   app.get('/push/key', async (_request, reply) => {
     const keys = await vapidKeys(db, settings);

@@ -163,7 +163,7 @@ function plantingItems(
       items.push({ action: Actions.sowSeedlings, subject });
       continue;
     }
-    const operName = getAllOpers(account.operations, planting[Sort.id])[0]?.[Oper.name] ?? '';
+    const operName = getAllOpers(account.operations, planting[Sort.id] ?? '')[0]?.[Oper.name] ?? '';
     items.push({ action: operName === PLANT_OUT_OPERATION ? Actions.plantOut : operName, subject });
   }
   return items;
@@ -221,7 +221,9 @@ export function planAccount(
     if ((note[Note.isNotif] ?? '').trim() !== '1') continue;
     const match = NOTE_TIME.exec((note[Note.notifDate] ?? '').trim());
     if (!match) continue;
-    const [year, month, day, hour, minute] = match.slice(1).map(Number);
+    // The pattern fills every group; a missing one would read as Number.NaN, which no moment passes.
+    const [year = Number.NaN, month = Number.NaN, day = Number.NaN, hour = Number.NaN, minute = Number.NaN] =
+      match.slice(1).map(Number);
     const moment = localMoment({ year, month, day }, hour, minute, 0, account.clock);
     if (!inSpan(moment, from, to)) continue;
     const list = notesAt.get(moment) ?? [];
