@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, startServer } from '../test/e2e/harness';
+import { median } from './lib';
 
 const RUNS = 12;
 const START_DELAY_MS = 500;
@@ -36,7 +37,6 @@ async function once(path: string, probe: string): Promise<number> {
   return at;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 try {
   const home: number[] = [];
   const files: number[] = [];

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { present } from '../../test/present';
 import { type AgendaEvent, addGardenEvents, addPlantingEvents } from '../common/agenda';
 import { parseCultsCsv } from '../common/reference';
 import { currentYear } from '../common/season';
@@ -170,9 +171,9 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
     // The note: a timed event at 08:30 Moscow time, with an alarm; the note without a time has none.
     const timed = events.filter((e) => !e.start.isDate);
     expect(timed).toHaveLength(1);
-    expect(timed[0].summary).toBe('Заметка: Купить грунт; и горшки, 10 шт.');
-    expect(timed[0].start.toJSDate().toISOString()).toBe(`${Y}-06-01T05:30:00.000Z`);
-    expect(timed[0].alarms).toEqual(['DISPLAY']);
+    expect(timed[0]?.summary).toBe('Заметка: Купить грунт; и горшки, 10 шт.');
+    expect(timed[0]?.start.toJSDate().toISOString()).toBe(`${Y}-06-01T05:30:00.000Z`);
+    expect(timed[0]?.alarms).toEqual(['DISPLAY']);
 
     // A second fetch names the same events, and the entity tag makes it a 304.
     const again = await server.app.inject({ method: 'GET', url: feedPath(String(answer.url)) });
@@ -249,7 +250,7 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
     expect((await server.post({ rtype: 'testPush', ...s })).answer).toEqual({ error: 0, push: 'sent' });
     const arrived = push.received.filter((r) => r.path === '/push/test');
     expect(arrived).toHaveLength(1);
-    expect(JSON.parse(good.read(arrived[0].body))).toEqual({
+    expect(JSON.parse(good.read(present(arrived[0], 'message').body))).toEqual({
       title: 'Напоминание',
       message: TEST_PUSH_MESSAGE,
     });
@@ -359,7 +360,7 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
         );
       else if (columns.includes('account_id')) result = await count(sql`account_id = ${accountId}`);
       else throw new Error(`table ${table} is not known to hold or not hold account rows`);
-      counts[table] = Number(result.rows[0].n);
+      counts[table] = Number(result.rows[0]?.n);
     }
     return counts;
   }

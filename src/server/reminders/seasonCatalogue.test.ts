@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seasonFiles } from '../../../tools/datagen/season';
 import { Cult, type CultRow, parseCultsCsv } from '../../common/reference';
 import { SeasonStore } from '../seasons/seasonStore';
-import { storeKinds, type TestStore } from '../testing/stores';
+import { sqliteKind, type TestStore } from '../testing/stores';
 import { planAll } from './scheduler';
 import { seasonZoneOf, storeCatalogue } from './seasonCatalogue';
 import { reminderDb } from './tables';
@@ -26,7 +26,7 @@ describe('reminders from the season of the user’s zone and year', () => {
   let store: TestStore;
   let dir: string;
   beforeAll(async () => {
-    store = await storeKinds()[0].open();
+    store = await sqliteKind.open();
     dir = mkdtempSync(path.join(tmpdir(), 'reminder-seasons-'));
   });
   afterAll(async () => {
@@ -48,7 +48,7 @@ describe('reminders from the season of the user’s zone and year', () => {
       }
     }
     expect(found).toBeDefined();
-    const [day, month] = found!.date.split('.').map(Number);
+    const [day = Number.NaN, month = Number.NaN] = found!.date.split('.').map(Number);
 
     const add = (zone: string) =>
       store.db
@@ -88,7 +88,7 @@ describe('reminders from the season of the user’s zone and year', () => {
     });
     const rows = await planned();
     expect(rows.map((row) => row.account_id)).toEqual([eastId]);
-    expect(rows[0].message).toContain(found!.name);
+    expect(rows[0]?.message).toContain(found!.name);
     expect(rows.some((row) => row.account_id === westId)).toBe(false);
   });
 
