@@ -3,6 +3,7 @@
 import '../src/app/main';
 import { onSelectMyCult, showMyCutls } from '../src/app/catalogue/catalogue';
 import { pageChange } from '../src/app/shell/navigation';
+import { present } from '../test/present';
 import { perCall } from './perCall';
 
 (globalThis as unknown as { catalogueBench: unknown }).catalogueBench = (calls: number) => {
@@ -11,7 +12,7 @@ import { perCall } from './perCall';
   const rows = Array.from(document.querySelectorAll<HTMLElement>('#lvMyCultList .add-cult'));
   let next = 0;
   const crop = perCall(() => {
-    const row = rows[next++ % rows.length];
+    const row = present(rows[next++ % rows.length], 'catalogue row');
     onSelectMyCult(new Event('click', { cancelable: true }), row);
   }, calls);
   return { empty, list, crop, rows: rows.length };

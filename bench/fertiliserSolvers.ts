@@ -16,6 +16,7 @@ import {
 } from '../src/app/fertiliser/lists';
 import { getNPCInputArr2 } from '../src/app/fertiliser/program';
 import { type LPProgram, solveLP } from '../src/app/platform/lpSolver';
+import { present } from '../test/present';
 
 const nutrients = fertilizerNamesInit.map((row) => [...row]) as NutrientRow[];
 const sources = calcNPKSourceInit.map((row) => [...row]) as FertiliserRow[];
@@ -31,7 +32,7 @@ const programs: LPProgram[] = recepiesInit.map((recipe) => {
 });
 
 function toCplex(text: string): string {
-  const [objective, ...rows] = text.split('\n');
+  const [objective = '', ...rows] = text.split('\n');
   return [
     'Minimize',
     ` obj: ${objective.replace(/^min: /, '').replace(/;$/, '')}`,
@@ -56,17 +57,20 @@ function perCall(run: () => void, calls: number): number {
 const highs = await loadHighs();
 const cplex = programs.map((program) => toCplex(program.text));
 let worst = 0;
-for (let k = 0; k < programs.length; k++) {
-  const ours = solveLP(programs[k]);
-  const theirs = highs.solve(cplex[k], { output_flag: false } as never);
+for (const [k, program] of programs.entries()) {
+  const ours = solveLP(program);
+  const theirs = highs.solve(present(cplex[k], 'CPLEX text'), { output_flag: false } as never);
   if (theirs.Status !== 'Optimal' || !ours.feasible) throw new Error(`no optimum for recipe ${k}`);
   const total = [...ours.values.values()].reduce((sum, x) => sum + x, 0);
   worst = Math.max(worst, Math.abs(total - theirs.ObjectiveValue) / theirs.ObjectiveValue);
 }
 
 let k = 0;
-const yalpsUs = perCall(() => solveLP(programs[k++ % programs.length]), 20000);
-const highsUs = perCall(() => highs.solve(cplex[k++ % cplex.length], { output_flag: false } as never), 2000);
+const yalpsUs = perCall(() => solveLP(present(programs[k++ % programs.length])), 20000);
+const highsUs = perCall(
+  () => highs.solve(present(cplex[k++ % cplex.length]), { output_flag: false } as never),
+  2000,
+);
 
 const bundled = await build({
   entryPoints: ['src/app/platform/lpSolver.ts'],
@@ -76,7 +80,7 @@ const bundled = await build({
   write: false,
   logLevel: 'silent',
 });
-const yalpsGzip = gzipSync(bundled.outputFiles[0].contents).length;
+const yalpsGzip = gzipSync(present(bundled.outputFiles[0], 'bundle').contents).length;
 const require = createRequire(import.meta.url);
 const highsJs = gzipSync(readFileSync(require.resolve('highs'))).length;
 const highsWasm = gzipSync(readFileSync(require.resolve('highs/runtime'))).length;

@@ -10,8 +10,12 @@ export function medianMs(fn: () => void, runs = 30, warm = 5): number {
     fn();
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
+}
+
+/** The middle value (the upper one of an even count); NaN for none. */
+export function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 }
 
 export function report(name: string, ms: number, baselineName: string, baselineMs: number): void {
@@ -34,5 +38,7 @@ export async function bundleEntry(entry: string): Promise<Uint8Array> {
     write: false,
     logLevel: 'silent',
   });
-  return out.outputFiles[0].contents;
+  const [file] = out.outputFiles;
+  if (!file) throw new Error('esbuild wrote no bundle');
+  return file.contents;
 }

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { type AnyRequest, REPORTING_KINDS } from '../src/common/protocol';
 import type { Database } from '../src/server/store/tables';
 import { bodies } from '../src/server/testing/bodies';
+import { present } from '../test/present';
 import type { Session } from './serverProcess';
 
 /** Every reporting kind, in the protocol's order. */
@@ -75,7 +76,7 @@ export class Phone {
     const s = this.session;
     const seq = ++this.#seq;
     const ack = this.acknowledged;
-    let kind = this.kinds[Math.floor(Math.random() * this.kinds.length)];
+    let kind = present(this.kinds[Math.floor(Math.random() * this.kinds.length)], 'request kind');
     if (kind === 'deleteCustomSort' && ack.plantings.size === 0) kind = 'addCustomSort';
     switch (kind) {
       case 'update': {
@@ -101,7 +102,8 @@ export class Phone {
       }
       case 'deleteCustomSort': {
         const ids = [...ack.plantings.keys()];
-        const id = ids[Math.floor(Math.random() * ids.length)];
+        // Chosen only when some planting is acknowledged.
+        const id = ids[Math.floor(Math.random() * ids.length)] ?? '';
         return {
           kind,
           body: bodies.deleteCustomSort(s, id),
@@ -117,7 +119,7 @@ export class Phone {
         const ids = [...ack.plantings.keys()];
         const sort =
           ids.length > 0 && Math.random() < 0.8
-            ? ids[Math.floor(Math.random() * ids.length)]
+            ? (ids[Math.floor(Math.random() * ids.length)] ?? String(this.#nextSort))
             : String(this.#nextSort);
         return {
           kind,
@@ -251,5 +253,5 @@ export async function verify(db: Kysely<Database>, phones: Phone[], exact: boole
 export function percentile(values: number[], p: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }

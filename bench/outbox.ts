@@ -4,11 +4,11 @@
 // Run: node --import tsx bench/outbox.ts
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, moscow, registerByEmail, startServer } from '../test/e2e/harness';
+import { median } from './lib';
 
 const RUNS = 10;
 const server = await startServer();
 const browser = await launchBrowser();
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const waiting = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem(`outbox_${localStorage.userId}`) ?? '[]').length);
 

@@ -78,7 +78,7 @@ async function seed(db: Kysely<Database>, users: number): Promise<void> {
         Array.from({ length: 5 }, (_, j) => ({
           account_id: id,
           sort_id: String(j + 1),
-          id_cult: ids[(first + k + j) % ids.length],
+          id_cult: ids[(first + k + j) % ids.length] ?? '',
           sort_name: `Сорт ${j}`,
           age: '40',
           start_date: dateToHTMLVal(local(40 + j - 2)),
@@ -150,7 +150,7 @@ async function measure(name: string, open: () => Promise<{ db: Kysely<Database>;
   }
   if (perUser.length > 1) {
     console.log(
-      `${name} growth per user from ${SIZES[0]} to ${SIZES.at(-1)}: ${(perUser.at(-1)! / perUser[0]).toFixed(2)} (1.0 is linear)`,
+      `${name} growth per user from ${SIZES[0]} to ${SIZES.at(-1)}: ${(perUser.at(-1)! / (perUser[0] ?? Number.NaN)).toFixed(2)} (1.0 is linear)`,
     );
   }
 }

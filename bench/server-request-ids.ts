@@ -3,6 +3,7 @@
 // SQLite, and on PostgreSQL when a cluster can be had, in the same run.
 // Run: node --import tsx bench/server-request-ids.ts   (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
 import autocannon from 'autocannon';
+import { present } from '../test/present';
 import { generousLimits, postgresEnv, signUp, sqliteEnv, startServer } from './serverProcess';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -35,7 +36,7 @@ async function rps(url: string, sessions: { idUser: string; auth_token: string }
       connections: CONNECTIONS,
       duration,
       setupClient: (client) => {
-        const session = sessions[next++ % sessions.length];
+        const session = present(sessions[next++ % sessions.length], 'session');
         client.setBody(updateBody(session));
         if (ids)
           client.on('response', () => client.setBody(updateBody(session, `b${process.pid}x${++sent}`)));

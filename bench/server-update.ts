@@ -2,6 +2,7 @@
 // had) beside a bare fastify route answering the same JSON, measured in the same run with autocannon.
 // Run: node --import tsx bench/server-update.ts   (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
 import autocannon from 'autocannon';
+import { present } from '../test/present';
 import {
   generousLimits,
   post,
@@ -92,7 +93,7 @@ const pgEnv = await postgresEnv();
 if (pgEnv) rows.push(await serverFigures('server on PostgreSQL', pgEnv));
 else console.log('PostgreSQL not available: skipped');
 
-const baseline = rows[0].rps;
+const baseline = present(rows[0], 'first figures').rps;
 console.log(
   `update, ${CONNECTIONS} connections (one account each), ${SECONDS} s each, Node ${process.version}`,
 );

@@ -28,7 +28,7 @@ export function startProcess(script: string, env: Record<string, string>): Promi
     child.stdout?.on('data', (chunk) => {
       out += chunk;
       const match = out.match(/listening on (https?:\/\/\S+)\n/);
-      if (match) {
+      if (match?.[1]) {
         resolve({
           url: match[1],
           child,

@@ -3,6 +3,8 @@
 // medians of each pair must lie within 2 ms, or the answer time tells registered addresses apart. On a
 // loaded machine the slow password hash varies by more than that: compare the paired differences too.
 // Run: node --import tsx bench/signin-timing.ts   (BENCH_REQUESTS to change the 40 requests per case)
+
+import { present } from '../test/present';
 import { generousLimits, post, postgresEnv, signUp, sqliteEnv, startServer } from './serverProcess';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 40);
@@ -13,7 +15,8 @@ type Case = { name: string; body: (i: number) => unknown };
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = sorted[mid] ?? Number.NaN;
+  return sorted.length % 2 ? upper : ((sorted[mid - 1] ?? Number.NaN) + upper) / 2;
 }
 
 const restore = (email: string) => ({ rtype: 'restore', user_app_ver: '1.60', user_email: email });
@@ -57,15 +60,15 @@ async function measure(label: string, env: Record<string, string>): Promise<bool
         for (const [k, c] of [a, b].entries()) {
           const start = performance.now();
           const answer = await post(server.url, c.body(i));
-          times[k].push(performance.now() - start);
+          present(times[k], 'times').push(performance.now() - start);
           if (answer.error !== 3 && answer.error !== 4)
             throw new Error(`${c.name}: ${JSON.stringify(answer)}`);
         }
       }
-      const [ma, mb] = times.map(median);
+      const [ma, mb] = [median(times[0]), median(times[1])];
       const gap = Math.abs(ma - mb);
       // Neighbouring requests share the machine's load of the moment, so their differences vary less.
-      const paired = median(times[0].map((t, i) => t - times[1][i]));
+      const paired = median(times[0].map((t, i) => t - (times[1][i] ?? Number.NaN)));
       if (gap > BAR_MS) ok = false;
       console.log(
         `${label}: ${a.name} ${ma.toFixed(2)} ms, ${b.name} ${mb.toFixed(2)} ms: gap ${gap.toFixed(2)} ms ` +

@@ -7,6 +7,7 @@
 
 import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { median } from './lib';
 import { generousLimits, type ServerProcess, sqliteEnv, startServer } from './serverProcess';
 
 const SOCKETS = Math.min(Number(process.env.SLOW_SOCKETS ?? 1000), 5000);
@@ -17,12 +18,6 @@ const PROBE_EVERY_MS = 500;
 function rssMb(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
   return line ? Number(line[1]) / 1024 : Number.NaN;
-}
-
-function median(values: number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Milliseconds of one real request: a `restore` of an unknown address. */
@@ -63,7 +58,7 @@ async function attack(server: ServerProcess): Promise<Attack> {
     const opened = performance.now();
     socket.on('error', () => {});
     socket.once('data', (chunk) => {
-      const status = chunk.toString().split('\r\n')[0];
+      const status = chunk.toString().split('\r\n', 1)[0] ?? '';
       answers.set(status, (answers.get(status) ?? 0) + 1);
     });
     socket.on('close', () => lifetimesS.push((performance.now() - opened) / 1000));

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, startServer } from '../test/e2e/harness';
+import { median } from './lib';
 
 const RUNS = 12;
 const START_DELAY_MS = 500;
@@ -39,7 +40,6 @@ async function once(path: string, probe: () => number | undefined): Promise<numb
   return at;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 try {
   const home: number[] = [];
   const files: number[] = [];

@@ -11,6 +11,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../test/e2e/harness';
+import { present } from '../test/present';
+import { median } from './lib';
 
 const RUNS = 3;
 /** Chromium DevTools' "Slow 3G": 2 s round trip, 50 KB/s each way. */
@@ -102,7 +104,7 @@ async function builtServer(): Promise<{ url: string; close: () => Promise<void> 
     child.stdout?.on('data', (chunk) => {
       out += chunk;
       const match = /listening on (\S+)\n/.exec(out);
-      if (match) resolve(match[1]);
+      if (match?.[1]) resolve(match[1]);
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
@@ -116,8 +118,6 @@ async function builtServer(): Promise<{ url: string; close: () => Promise<void> 
     },
   };
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 if (!existsSync('dist/server/main.mjs') || !existsSync('www/js/app.js')) {
   execFileSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
@@ -145,7 +145,9 @@ try {
       `${name}: home screen on Slow 3G with a ${CPU_SLOWDOWN}x slower CPU: ${(r.slowMs / 1000).toFixed(2)} s (median of ${RUNS})`,
     );
   }
-  console.log(`home screen after/before: ${(results.after.slowMs / results.before.slowMs).toFixed(2)}`);
+  console.log(
+    `home screen after/before: ${(present(results.after, 'after').slowMs / present(results.before, 'before').slowMs).toFixed(2)}`,
+  );
 } finally {
   await browser.close();
   await servers.before.close();

@@ -12,6 +12,8 @@ if [ -f scripts/ensure-postgres.sh ]; then
 fi
 npx tsc -b
 npx biome check .
+# The layer rules of the import graph (see the script for them).
+node scripts/layers.mjs
 npx vitest run
 node scripts/build.mjs
 npx vitest run --config vitest.e2e.config.ts

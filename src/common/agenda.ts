@@ -62,6 +62,8 @@ export function addGardenEvents(
   if (cults.length === 0) return;
   for (const id of garden) {
     const row = cults[getIdxById(cults, id)];
+    // getIdxById gives 0 for an unknown id, and the list is not empty.
+    if (!row) continue;
     const name = row[Cult.name] ?? '';
     getEvents(getDt(row), `${name}-в грунт`, events, today, window);
     getEvents(row[Cult.seedlings], `${name}-на рассаду`, events, today, window);
@@ -105,7 +107,7 @@ export function addPlantingEvents(
   for (const planting of plantings) {
     const display = plantingDisplayName(planting, cults);
     if (planting[Sort.sown]) {
-      const first = getAllOpers(opers, planting[Sort.id])[0];
+      const first = getAllOpers(opers, planting[Sort.id] ?? '')[0];
       if (!first) continue;
       const offset = inWindow(first[Oper.date] ?? '');
       if (offset !== undefined) {

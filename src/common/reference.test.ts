@@ -19,18 +19,18 @@ describe('calendar loading', () => {
   ])('indexes months from 1 with line ends %j and byte-order mark %s', (eol, bom) => {
     const index = parseMonthCsv(calendarText(eol, bom));
     expect(index[0]).toHaveLength(1);
-    expect(index[0][0][Cal.month]).toBe('0');
+    expect(index[0]?.[0]?.[Cal.month]).toBe('0');
     expect(index[1]).toHaveLength(31);
     expect(index[2]).toHaveLength(28);
-    expect(index[12][30][Cal.day]).toBe('31');
-    expect(index[3][4][Cal.advice]).toBe('Благоприятно: полив; прополка.<br>');
+    expect(index[12]?.[30]?.[Cal.day]).toBe('31');
+    expect(index[3]?.[4]?.[Cal.advice]).toBe('Благоприятно: полив; прополка.<br>');
   });
 
   it('keeps a day line with too few fields in its place, its missing fields empty', () => {
     const index = parseMonthCsv('0;0;;;0;\n1;1;a;b;0;c\n1;2;a\n1;3;a;b;0;c\n\n2;1;a;b;0;d\n');
-    expect(index[1].map((l) => l[Cal.day])).toEqual(['1', '2', '3']);
-    expect(index[1][1]).toEqual(['1', '2', 'a', '', '', '']);
-    expect(index[2].map((l) => l[Cal.advice])).toEqual(['d']);
+    expect(index[1]?.map((l) => l[Cal.day])).toEqual(['1', '2', '3']);
+    expect(index[1]?.[1]).toEqual(['1', '2', 'a', '', '', '']);
+    expect(index[2]?.map((l) => l[Cal.advice])).toEqual(['d']);
   });
 });
 
@@ -39,7 +39,7 @@ const record = (id: string, name: string, windows: string, bad: string, agro = '
 
 describe('catalogue loading', () => {
   it('expands the windows into the three date lists without the bad days', () => {
-    const [row] = parseCultsCsv(`${record('1', 'Астра', '1-2.03??', '05.03')}A_EOL\n`);
+    const [row = []] = parseCultsCsv(`${record('1', 'Астра', '1-2.03??', '05.03')}A_EOL\n`);
     expect(row[Cult.seedlings]).toBe(`01.03.${Y},02.03.${Y}`);
     expect(row[Cult.plantOut]).toBe('');
     expect(row[Cult.openGround]).toBe('');
@@ -50,7 +50,7 @@ describe('catalogue loading', () => {
 
   it('strips quotes, keeps "qqqq" and reads blanks in windows as commas', () => {
     const text = `${record('7', 'Мак', '1.04 3.04?5-6.05?20-21.05', '03.04,21.05')}A_EOL`;
-    const [row] = parseCultsCsv(text);
+    const [row = []] = parseCultsCsv(text);
     expect(row[Cult.description]).toBe('Описание\nвторая строка qqqq.');
     expect(row[Cult.agrotech]).toBe('<h3>Посев</h3>Семена');
     expect(row[Cult.seedlings]).toBe(`1.04.${Y}`);
@@ -69,7 +69,7 @@ describe('catalogue loading', () => {
   });
 
   it('leaves the lists absent when the expression has too few groups', () => {
-    const [row] = parseCultsCsv(`${record('1', 'Астра', '1-2.03', '')}A_EOL`);
+    const [row = []] = parseCultsCsv(`${record('1', 'Астра', '1-2.03', '')}A_EOL`);
     expect(row[Cult.seedlings]).toBe(`01.03.${Y},02.03.${Y}`);
     expect(row[Cult.plantOut]).toBeUndefined();
     expect(row[Cult.openGround]).toBeUndefined();

@@ -57,7 +57,8 @@ export function parseMonthCsv(text: string): CalendarIndex {
     // A short day line keeps its place, with its missing fields empty: dropping it would move every
     // later day of its month one day early.
     if (lineNo > 0) while (fields.length < CALENDAR_FIELDS) fields.push('');
-    if (fields.length > 5) fields[Cal.advice] = fields[Cal.advice].replace(/&pp/g, ';');
+    const advice = fields[Cal.advice];
+    if (advice !== undefined) fields[Cal.advice] = advice.replace(/&pp/g, ';');
     const month = fields[Cal.month];
     if (month !== previousMonth) {
       if (group.length > 0) index.push(group);

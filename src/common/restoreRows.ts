@@ -1,15 +1,12 @@
 // The phone's records of a sign-in answer's rows: what the phone can restore, and what the server may
 // hand out. Pure, so the server checks a stored row with the very rules the phone applies.
 import { addDays, dateToHTMLVal, formatDate, getDateFromHTML, isValidDate } from './dates';
-import { OPER_COLUMNS, Oper, type Row, SORT_COLUMNS, Sort } from './records';
-
-export type Loose = Record<string, unknown>;
+import { isLoose, type Loose, newOperation, newPlanting, type Row } from './records';
 
 /** A row of an answer list as an object; throws for anything else. */
 export function rowObject(value: unknown, what: string): Loose {
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new Error(`${what} is not a row`);
-  return value as Loose;
+  if (!isLoose(value)) throw new Error(`${what} is not a row`);
+  return value;
 }
 
 /** A value the server may send as text or as a number, kept as text. */
@@ -35,10 +32,10 @@ function name(row: Loose, member: string): string {
 
 /** The leading yyyy-mm-dd of a server date, as a local calendar day; a time behind it is ignored. */
 export function datePart(value: unknown, member: string): Date {
-  const match = typeof value === 'string' ? /^(\d{4}-\d{2}-\d{2})/.exec(value) : null;
-  const date = match ? getDateFromHTML(match[1]) : new Date(Number.NaN);
+  const day = typeof value === 'string' ? /^(\d{4}-\d{2}-\d{2})/.exec(value)?.[1] : undefined;
+  const date = day ? getDateFromHTML(day) : new Date(Number.NaN);
   // 2027-02-30 would roll into March: only a real day counts.
-  if (!match || !isValidDate(date) || dateToHTMLVal(date) !== match[1]) {
+  if (!day || !isValidDate(date) || dateToHTMLVal(date) !== day) {
     throw new Error(`${member} is not a date: ${JSON.stringify(value)}`);
   }
   return date;
@@ -52,29 +49,26 @@ export function sortRecord(value: unknown): Row {
   if (Number.isNaN(days)) throw new Error(`age is not a whole number: ${age}`);
   const start = datePart(row.startDate, 'startDate');
   const posad = row.posadDate;
-  const record: Row = new Array(SORT_COLUMNS).fill('');
-  record[Sort.id] = ownId(row, 'idUserCustomSort');
-  // Our server answers the crop id exactly as the phone sent it.
-  record[Sort.cultId] = textOrNumber(row, 'idCult');
-  record[Sort.name] = name(row, 'sortName');
-  record[Sort.picture] = 'def.jpg';
-  record[Sort.age] = age;
-  record[Sort.plannedOut] = dateToHTMLVal(start);
-  record[Sort.sown] =
-    posad === null || posad === undefined ? '' : dateToHTMLVal(datePart(posad, 'posadDate'));
-  record[Sort.planted] = '';
-  record[Sort.plannedSowing] = formatDate(addDays(start, -days));
-  return record;
+  return newPlanting({
+    id: ownId(row, 'idUserCustomSort'),
+    // Our server answers the crop id exactly as the phone sent it.
+    cultId: textOrNumber(row, 'idCult'),
+    name: name(row, 'sortName'),
+    age,
+    plannedOut: dateToHTMLVal(start),
+    sown: posad === null || posad === undefined ? '' : dateToHTMLVal(datePart(posad, 'posadDate')),
+    plannedSowing: formatDate(addDays(start, -days)),
+  });
 }
 
 /** An operation record from a `user_opers` row; throws when a member has the wrong form. */
 export function operRecord(value: unknown): Row {
   const row = rowObject(value, 'operation');
-  const record: Row = new Array(OPER_COLUMNS).fill('');
-  record[Oper.id] = ownId(row, 'idUserCustomOper');
-  record[Oper.sortId] = textOrNumber(row, 'idCustomSort');
-  record[Oper.name] = name(row, 'operName');
-  record[Oper.date] = formatDate(datePart(row.operDate, 'operDate'));
-  record[Oper.dateType] = textOrNumber(row, 'dateType');
-  return record;
+  return newOperation({
+    id: ownId(row, 'idUserCustomOper'),
+    sortId: textOrNumber(row, 'idCustomSort'),
+    name: name(row, 'operName'),
+    date: formatDate(datePart(row.operDate, 'operDate')),
+    dateType: textOrNumber(row, 'dateType'),
+  });
 }

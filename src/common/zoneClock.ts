@@ -46,12 +46,14 @@ export function wallClockAt(instant: number, zone: string): WallClock | undefine
   if (!format) return undefined;
   const part: Record<string, number> = {};
   for (const p of format.formatToParts(instant)) if (p.type !== 'literal') part[p.type] = Number(p.value);
+  // The formatter is made with all six fields, so each part is there; NaN would show a broken runtime.
+  const field = (name: string) => part[name] ?? Number.NaN;
   return {
-    year: part.year,
-    month: part.month,
-    day: part.day,
-    hour: part.hour,
-    minute: part.minute,
-    second: part.second,
+    year: field('year'),
+    month: field('month'),
+    day: field('day'),
+    hour: field('hour'),
+    minute: field('minute'),
+    second: field('second'),
   };
 }

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { present } from '../../test/present';
 import { seasonFiles } from '../../tools/datagen/season';
 import { type AgendaEvent, addGardenEvents, addPlantingEvents } from '../common/agenda';
 import type { Row } from '../common/records';
@@ -42,7 +43,7 @@ function agendaLines(
   opers: Row[],
   seasons: [year: number, cults: CultRow[]][],
 ): string[] {
-  const first = seasons[0][0];
+  const first = present(seasons[0], 'a season')[0];
   const start = new Date(first, 0, 1);
   const lines: string[] = [];
   for (const [year, cults] of seasons) {
@@ -205,9 +206,9 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
     // The note: a timed event at 08:30 Moscow time, with an alarm; the note without a time has none.
     const timed = events.filter((e) => !e.start.isDate);
     expect(timed).toHaveLength(1);
-    expect(timed[0].summary).toBe('Заметка: Купить грунт; и горшки, 10 шт.');
-    expect(timed[0].start.toJSDate().toISOString()).toBe(`${Y}-06-01T05:30:00.000Z`);
-    expect(timed[0].alarms).toEqual(['DISPLAY']);
+    expect(timed[0]?.summary).toBe('Заметка: Купить грунт; и горшки, 10 шт.');
+    expect(timed[0]?.start.toJSDate().toISOString()).toBe(`${Y}-06-01T05:30:00.000Z`);
+    expect(timed[0]?.alarms).toEqual(['DISPLAY']);
 
     // A second fetch names the same events, and the entity tag makes it a 304.
     const again = await server.app.inject({ method: 'GET', url: feedPath(String(answer.url)) });
@@ -274,10 +275,13 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
         // Next year's dates are there in December, with the lunar line of Vladivostok's 2028 calendar.
         const next = allDay.filter((e) => e.start.year === 2028);
         expect(next.length).toBeGreaterThan(20);
-        const day = next[0].start;
+        const firstNext = present(next[0], 'a date of 2028');
+        const day = firstNext.start;
         const line =
-          seasons[1][1].monthLines.find((l) => l.startsWith(`${day.month};${day.day};`))?.split(';') ?? [];
-        expect(next[0].description.startsWith(`${line[2]}. ${line[3]}. `)).toBe(true);
+          present(seasons[1], 'the 2028 season')[1]
+            .monthLines.find((l) => l.startsWith(`${day.month};${day.day};`))
+            ?.split(';') ?? [];
+        expect(firstNext.description.startsWith(`${line[2]}. ${line[3]}. `)).toBe(true);
       } finally {
         await east.app.close();
       }
@@ -338,7 +342,7 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
     expect((await server.post({ rtype: 'testPush', ...s })).answer).toEqual({ error: 0, push: 'sent' });
     const arrived = push.received.filter((r) => r.path === '/push/test');
     expect(arrived).toHaveLength(1);
-    expect(JSON.parse(good.read(arrived[0].body))).toEqual({
+    expect(JSON.parse(good.read(present(arrived[0], 'message').body))).toEqual({
       title: 'Напоминание',
       message: TEST_PUSH_MESSAGE,
     });
@@ -456,7 +460,7 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
         );
       else if (columns.includes('account_id')) result = await count(sql`account_id = ${accountId}`);
       else throw new Error(`table ${table} is not known to hold or not hold account rows`);
-      counts[table] = Number(result.rows[0].n);
+      counts[table] = Number(result.rows[0]?.n);
     }
     return counts;
   }

@@ -11,11 +11,11 @@ import { reminderDb } from './reminders/tables';
 import { readSettings } from './settings';
 import { migrateToLatest, openDatabase } from './store/database';
 import { bodies } from './testing/bodies';
-import { storeKinds } from './testing/stores';
+import { sqliteKind } from './testing/stores';
 
 describe('closing the app', () => {
   it('waits for the requests still running, then the database may close', async () => {
-    const [sqlite] = storeKinds();
+    const sqlite = sqliteKind;
     const store = await sqlite.open();
     let release = () => {};
     let sending = () => {};

@@ -5,11 +5,13 @@ import { isIPv4, isIPv6 } from 'node:net';
 /** Expands an IPv6 address into its eight groups; undefined when it is not one. */
 function ipv6Groups(ip: string): number[] | undefined {
   if (!isIPv6(ip)) return undefined;
-  let text = ip.split('%')[0];
-  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  // A zone index after "%" names the interface, not the address.
+  let text = ip.split('%')[0] ?? ip;
+  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(text)?.[1];
   if (v4) {
-    const [a, b, c, d] = v4[1].split('.').map(Number);
-    text = `${text.slice(0, -v4[1].length)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+    // The pattern has four parts.
+    const [a = 0, b = 0, c = 0, d = 0] = v4.split('.').map(Number);
+    text = `${text.slice(0, -v4.length)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
   }
   const [head, tail] = text.includes('::') ? text.split('::') : [text, undefined];
   const left = head ? head.split(':') : [];
@@ -26,8 +28,10 @@ export function clientKey(ip: string): string {
   if (isIPv4(ip)) return ip;
   const groups = ipv6Groups(ip);
   if (!groups) return ip;
+  // A valid IPv6 address expands to eight groups.
+  const [g6 = 0, g7 = 0] = groups.slice(6);
   const mapped = groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff;
-  if (mapped) return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
+  if (mapped) return [g6 >> 8, g6 & 255, g7 >> 8, g7 & 255].join('.');
   return `${groups
     .slice(0, 4)
     .map((g) => g.toString(16))

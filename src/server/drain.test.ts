@@ -34,7 +34,7 @@ function start(env: Record<string, string>) {
     child.stdout?.on('data', (chunk) => {
       out += chunk;
       const match = /^listening on (http:\/\/\S+)\n/.exec(out);
-      if (match) resolve(match[1]);
+      if (match?.[1]) resolve(match[1]);
     });
     exit.then((code) => reject(new Error(`server exited with ${code}: ${err}`)));
   });

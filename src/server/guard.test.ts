@@ -10,9 +10,9 @@ import type { Mail } from './mail';
 import { readSettings } from './settings';
 import { bodies } from './testing/bodies';
 import { testServer } from './testing/server';
-import { storeKinds, type TestStore } from './testing/stores';
+import { sqliteKind, type TestStore } from './testing/stores';
 
-const [sqlite] = storeKinds();
+const sqlite = sqliteKind;
 
 // What a client sends that must never reach the log.
 const PASSWORD = 'PASS-739164';
@@ -31,7 +31,7 @@ function slowClient(port: number, text: string, trickle = '', everyMs = 100) {
   const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
   socket.write(text);
   const timer = setInterval(() => {
-    if (sent < trickle.length && !socket.destroyed) socket.write(trickle[sent++]);
+    if (sent < trickle.length && !socket.destroyed) socket.write(trickle.charAt(sent++));
   }, everyMs);
   void closed.then(() => clearInterval(timer));
   return { closed, answer: () => answer, sent: () => sent, socket };

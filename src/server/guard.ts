@@ -83,8 +83,8 @@ const MAX_COUNTED_CLIENTS = 100_000;
 
 /** The counted client: an IPv4 address, or the /64 network of an IPv6 one (one subscriber's). */
 export function clientKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return mapped[1];
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
+  if (mapped) return mapped;
   if (!ip.includes(':')) return ip;
   const [head, tail = ''] = ip.replace(/%.*$/, '').toLowerCase().split('::');
   const left = head ? head.split(':') : [];

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { present } from '../../test/present';
 import { buildApp } from './app';
 import { outboxMailer, smtpMailer } from './mail';
 import { readSettings } from './settings';
@@ -90,7 +91,7 @@ describe.each(storeKinds())('one-time passwords over SMTP on $name', (kind) => {
     expect((await post(bodies.restore('smtp.user@example.com'))).error).toBe(3);
     // The mail goes out after the answer.
     await expect.poll(() => received.length, { timeout: 10_000 }).toBe(1);
-    const mail = received[0];
+    const mail = present(received[0], 'mail');
     expect(mail.from).toBe('noreply@sadolunie.example');
     expect(mail.to).toEqual([email]);
     expect(mail.raw).toMatch(/^Subject: =\?UTF-8\?/m);

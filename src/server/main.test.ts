@@ -13,6 +13,7 @@ import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { present } from '../../test/present';
 import { createDatabase } from './store/database';
 import { bodies } from './testing/bodies';
 import { storeKinds, type TestStore } from './testing/stores';
@@ -30,7 +31,7 @@ const spawned: ChildProcess[] = [];
 async function mailedText(outbox: string): Promise<string> {
   const mails = () => readdirSync(outbox).filter((name) => name.endsWith('.eml'));
   await expect.poll(() => mails().length, { timeout: 10_000 }).toBe(1);
-  return readFileSync(join(outbox, mails()[0]), 'utf8');
+  return readFileSync(join(outbox, present(mails()[0], 'mail')), 'utf8');
 }
 
 /** Starts `main.ts` with the given environment and waits for its listening line. */
@@ -46,7 +47,7 @@ function start(env: Record<string, string>): Promise<Running> {
     child.stdout?.on('data', (chunk) => {
       out += chunk;
       const match = out.match(/^listening on (https?:\/\/\S+)\n/);
-      if (match) resolve({ child, url: match[1], stdout: () => out });
+      if (match?.[1]) resolve({ child, url: match[1], stdout: () => out });
     });
     child.stderr?.on('data', (chunk) => {
       err += chunk;
@@ -204,7 +205,7 @@ describe.each(storeKinds())('two server processes on one $name database', (kind)
       ...(store.databaseUrl ? { DATABASE_URL: store.databaseUrl } : { SQLITE_FILE: store.sqliteFile ?? '' }),
     };
     running.push(...(await Promise.all([start(env), start(env)])));
-    const [a, b] = running;
+    const [a, b] = [present(running[0], 'first server'), present(running[1], 'second server')];
     const email = 'pair@example.com';
     const registered = await post(a.url, bodies.regmail(email));
     expect((await post(b.url, bodies.regmail(email))).error).toBe(2);

@@ -15,7 +15,7 @@ import { countDeliveries, countedMailer } from './metrics';
 import { type MetricsSettings, readSettings } from './settings';
 import { openDatabase } from './store/database';
 import { bodies } from './testing/bodies';
-import { storeKinds } from './testing/stores';
+import { sqliteKind, storeKinds } from './testing/stores';
 
 const quietMailer: Mailer = { send: async () => {}, close: async () => {} };
 
@@ -151,7 +151,7 @@ describe('/healthz against a PostgreSQL that is not there', () => {
 describe('metrics', () => {
   let store: Awaited<ReturnType<ReturnType<typeof storeKinds>[number]['open']>>;
   beforeAll(async () => {
-    store = await storeKinds()[0].open();
+    store = await sqliteKind.open();
   });
   afterAll(() => store.close());
 
@@ -251,7 +251,7 @@ describe('metrics', () => {
       const text = (await app.inject({ url: '/metrics' })).body;
       return [sample(text, 'sadolunie_mails_sent_total'), sample(text, 'sadolunie_mails_failed_total')];
     };
-    const [sent, failed] = await read();
+    const [sent = Number.NaN, failed = Number.NaN] = await read();
     const good = countedMailer(quietMailer);
     const bad = countedMailer({
       send: async () => {
@@ -271,7 +271,7 @@ describe('metrics', () => {
 describe('request ids', () => {
   let store: Awaited<ReturnType<ReturnType<typeof storeKinds>[number]['open']>>;
   beforeAll(async () => {
-    store = await storeKinds()[0].open();
+    store = await sqliteKind.open();
   });
   afterAll(() => store.close());
 
@@ -310,7 +310,7 @@ describe('answers on the wire', () => {
   let store: Awaited<ReturnType<ReturnType<typeof storeKinds>[number]['open']>>;
   const page = `<!doctype html><title>Садолуние</title>${'<p>Посевной календарь</p>'.repeat(200)}`;
   beforeAll(async () => {
-    store = await storeKinds()[0].open();
+    store = await sqliteKind.open();
     folder = mkdtempSync(join(tmpdir(), 'sadolunie-wire-'));
     mkdirSync(join(folder, 'js'));
     mkdirSync(join(folder, 'data'));

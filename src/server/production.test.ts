@@ -70,7 +70,7 @@ describe('the production build with runtime dependencies only', () => {
       child?.stdout?.on('data', (chunk) => {
         out += chunk;
         const match = /^listening on (http:\/\/\S+)\n/.exec(out);
-        if (match) resolve(match[1]);
+        if (match?.[1]) resolve(match[1]);
       });
       child?.stderr?.on('data', (chunk) => {
         err += chunk;

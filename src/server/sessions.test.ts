@@ -232,7 +232,7 @@ describe.each(storeKinds().filter((k) => k.name === 'postgres'))(
           }>`select count(*)::int as n from pg_stat_activity where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(
             store.db,
           )
-        ).rows[0].n;
+        ).rows[0]?.n;
       await expect.poll(listening, { timeout: 10_000 }).toBe(2);
       const t = sessionOf((await a.post(bodies.regmail('cut.again@example.com'))).answer);
       expect((await a.post(bodies.rdata('updateNotes', t, '1'))).answer).toEqual({ error: 0 });

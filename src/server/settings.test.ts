@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { readSettings } from './settings';
-import { storeKinds } from './testing/stores';
+import { sqliteKind } from './testing/stores';
 
 describe('settings', () => {
   it('default to a local server on SQLite with the outbox', () => {
@@ -75,7 +75,7 @@ describe('settings', () => {
 
 describe('cross-origin calls', () => {
   it('are answered for the configured origins only', async () => {
-    const [sqlite] = storeKinds();
+    const sqlite = sqliteKind;
     const store = await sqlite.open();
     const app = await buildApp(readSettings({ CORS_ORIGINS: 'capacitor://localhost' }), {
       db: store.db,

@@ -495,7 +495,7 @@ describe('wrong answers give their dialog and block, never an uncaught error', (
     ]);
     // The plantings' own lists took the rows once: today's and tomorrow's agenda name each a single time.
     const agenda = (await page.locator('#textToday').textContent()) ?? '';
-    const [today, tomorrow] = agenda.split('Завтра:');
+    const [today = '', tomorrow = ''] = agenda.split('Завтра:');
     expect(today.match(/Посадить рассаду:[^-]*-Первый/g)).toHaveLength(1);
     expect(tomorrow.match(/Высадка рассады в грунт-[^-]*-Второй, махровый/g)).toHaveLength(1);
     expect(agenda.match(/Первый|Второй/g)).toHaveLength(2);

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalPushService, startPushService } from '../../src/server/testing/pushService';
+import { present } from '../present';
 import {
   currentYear,
   dialogText,
@@ -126,7 +127,9 @@ describe('account controls of the settings page', () => {
     await pressDialog(page, 'OK');
     const arrived = push.received.filter((r) => r.path === '/push/journey');
     expect(arrived).toHaveLength(1);
-    expect(JSON.parse(subscription.read(arrived[0].body)).message).toBe('Проверка напоминаний: всё работает');
+    expect(JSON.parse(subscription.read(present(arrived[0], 'message').body)).message).toBe(
+      'Проверка напоминаний: всё работает',
+    );
 
     await page.evaluate(() => localStorage.setItem('userPushUri', ''));
     await page.locator('#btnTestPush').click();

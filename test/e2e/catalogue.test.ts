@@ -2,6 +2,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Cult } from '../../src/common/reference';
+import { present } from '../present';
 import {
   acceptRequests,
   currentYear,
@@ -239,7 +240,7 @@ describe('the garden list', () => {
       const body = request.postData();
       if (request.url().endsWith('/gate2.php') && body?.includes('"update"')) updates.push(body);
     });
-    const [a, b] = [cults[3], cults[1]];
+    const [a, b] = [present(cults[3], 'fourth flower'), present(cults[1], 'second flower')];
     // Several openings must not make one change act twice.
     for (let i = 0; i < 3; i++) {
       await page.click('#btnGarden');
@@ -257,7 +258,7 @@ describe('the garden list', () => {
     await page.click('#pageMyCults2 .btn-back');
     await waitForHome(page);
     await expect.poll(() => updates.length).toBe(1);
-    expect(JSON.parse(updates[0]).user_cults).toBe(`${a[Cult.id]},${b[Cult.id]}`);
+    expect(JSON.parse(present(updates[0], 'update')).user_cults).toBe(`${a[Cult.id]},${b[Cult.id]}`);
 
     await page.clock.runFor(900);
     await page.click('#btnGarden');
@@ -279,7 +280,7 @@ describe('the garden list', () => {
   it('tick and untick of one flower leaves the list but still stores and sends it', async () => {
     const page = await start(moscow(currentYear, 3, 1, 9), {
       ...signedIn,
-      myGarden: `${cults[0][Cult.id]},999`,
+      myGarden: `${present(cults[0], 'first flower')[Cult.id]},999`,
     });
     const updates: string[] = [];
     page.on('request', (request: Request) => {
@@ -289,13 +290,15 @@ describe('the garden list', () => {
     await page.click('#btnGarden');
     // the unknown id gives no row and stays in the list
     expect(await page.locator('.mygarden-cb:checked').count()).toBe(1);
-    const id = cults[2][Cult.id];
+    const id = present(cults[2], 'third flower')[Cult.id];
     await page.click(`.mygarden-cb[data-id="${id}"]`);
     await page.click(`.mygarden-cb[data-id="${id}"]`);
     await page.click('#pageMyCults2 .btn-back');
     await waitForHome(page);
     await expect.poll(() => updates.length).toBe(1);
-    expect(JSON.parse(updates[0]).user_cults).toBe(`${cults[0][Cult.id]},999`);
+    expect(JSON.parse(present(updates[0], 'update')).user_cults).toBe(
+      `${present(cults[0], 'first flower')[Cult.id]},999`,
+    );
     await page.context().close();
   });
 });

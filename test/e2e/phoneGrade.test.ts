@@ -133,7 +133,8 @@ async function auditEveryScreen(page: Page): Promise<string[]> {
       Number.parseFloat(getComputedStyle(document.querySelector(selector) as Element).fontSize),
     ),
   );
-  if (sizes[0] < sizes[1]) found.push(`crop page: heading ${sizes[0]} px under body text ${sizes[1]} px`);
+  const [heading = Number.NaN, body = Number.NaN] = sizes;
+  if (heading < body) found.push(`crop page: heading ${heading} px under body text ${body} px`);
   await back(page, 'headerPageCultsDescr');
   await back(page, 'headerPageMyCults');
   await page.locator('#btnGarden').click();
@@ -254,7 +255,7 @@ const calendarLines = readFileSync('www/data/month.csv', 'utf8')
   .split('\n')
   .map((line) => line.split(';'))
   .filter((f) => Number(f[0]) >= 1 && f.length > 5)
-  .map((f) => ({ month: Number(f[0]), day: Number(f[1]), phase: f[3], advice: f[5] }));
+  .map((f) => ({ month: Number(f[0]), day: Number(f[1]), phase: f[3] ?? '', advice: f[5] ?? '' }));
 
 describe('the Moon and the day at a glance', () => {
   const full = calendarLines.find((l) => l.phase.startsWith('Полнолуние') && l.month > 1 && l.month < 12)!;

@@ -214,8 +214,8 @@ describe('own plantings, signed in, and on a second phone', () => {
     });
     await openRow(page, 0);
     await rowButton(page, 'Отменить посадку').click();
-    expect((await listRows(page))[0].cls).toBe('select-my-cult mycult-notposad');
-    expect((await listRows(page))[0].lines).toHaveLength(2);
+    expect((await listRows(page))[0]?.cls).toBe('select-my-cult mycult-notposad');
+    expect((await listRows(page))[0]?.lines).toHaveLength(2);
     await settled(a);
     const sent = a.sent.slice(before);
     // Each goes as the planting replaced with its operations: the sowing with one, its cancellation none.

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { meeusMoonSign } from '../../tools/datagen/testing/meeus';
+import { present } from '../present';
 import { dialogText, newPhone, phoneSuite, pressDialog, waitForHome } from './harness';
 
 const suite = phoneSuite();
@@ -31,7 +32,7 @@ function marchSigns(offsetHours: number): Map<number, string> {
   const signs = new Map<number, string>();
   for (let day = 1; day <= 31; day++) {
     const { sign, fromBoundary } = meeusMoonSign(new Date(Date.UTC(2028, 2, day, 12 - offsetHours)));
-    if (fromBoundary > 0.5) signs.set(day, SIGN_TEXTS[sign]);
+    if (fromBoundary > 0.5) signs.set(day, present(SIGN_TEXTS[sign], `sign ${sign}`));
   }
   return signs;
 }
@@ -53,7 +54,7 @@ async function shownSigns(page: Page): Promise<{ signs: Map<number, string>; tod
   await page.locator('#pageCal .btn-back').click();
   await page.clock.runFor(900);
   await waitForHome(page);
-  const signs = new Map(rows.map(([date, sign]) => [Number(date.slice(0, 2)), sign]));
+  const signs = new Map(rows.map(([date = '', sign = '']) => [Number(date.slice(0, 2)), sign]));
   return { signs, today: rows.find((row) => row[2] === 'today')?.[0] ?? '' };
 }
 

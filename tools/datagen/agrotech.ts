@@ -22,7 +22,8 @@ const MONTHS_GENITIVE = [
 export function parsePeriod(period: Period): [[number, number], [number, number]] {
   const match = /^(\d{1,2})\.(\d{2})-(\d{1,2})\.(\d{2})$/.exec(period);
   if (!match) throw new Error(`period "${period}" is not of the form d.mm-d.mm`);
-  const [, d1, m1, d2, m2] = match.map(Number);
+  // The four groups are not optional: each matched.
+  const [d1, m1, d2, m2] = [Number(match[1]), Number(match[2]), Number(match[3]), Number(match[4])] as const;
   if (m1 < 1 || m1 > 12 || m2 < 1 || m2 > 12 || d1 < 1 || d1 > 31 || d2 < 1 || d2 > 31) {
     throw new Error(`period "${period}" names no real days`);
   }

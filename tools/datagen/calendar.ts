@@ -73,7 +73,9 @@ export function monthCsv(calendar: CalendarDay[]): string {
   const lines = ['0;0;Знак Луны;Фаза Луны;0;Рекомендации'];
   for (const day of calendar) {
     const advice = `${day.rule.advice.replace(/;/g, '&pp')}<br>`;
-    lines.push([day.month, day.day, SIGNS[day.sign].moonIn, phaseText(day), '0', advice].join(';'));
+    const sign = SIGNS[day.sign];
+    if (!sign) throw new Error(`day ${day.month}-${day.day}: no sign ${day.sign}`);
+    lines.push([day.month, day.day, sign.moonIn, phaseText(day), '0', advice].join(';'));
   }
   return `${lines.join('\n')}\n`;
 }

@@ -34,22 +34,19 @@ export function periodDays(period: Period, year: number): LocalDay[] {
  * so its date text matches the bad-day text exactly), joined by ",".
  */
 export function compactDays(days: LocalDay[]): string {
-  const items: string[] = [];
-  let i = 0;
-  while (i < days.length) {
-    let j = i;
-    while (
-      j + 1 < days.length &&
-      days[j + 1].month === days[i].month &&
-      days[j + 1].day === days[j].day + 1
-    ) {
-      j++;
-    }
-    const mm = two(days[i].month);
-    items.push(j > i ? `${days[i].day}-${days[j].day}.${mm}` : `${two(days[i].day)}.${mm}`);
-    i = j + 1;
+  // Runs of consecutive days within one month.
+  const runs: { first: LocalDay; last: LocalDay }[] = [];
+  for (const day of days) {
+    const run = runs[runs.length - 1];
+    if (run && day.month === run.first.month && day.day === run.last.day + 1) run.last = day;
+    else runs.push({ first: day, last: day });
   }
-  return items.join(',');
+  return runs
+    .map(({ first, last }) => {
+      const mm = two(first.month);
+      return last !== first ? `${first.day}-${last.day}.${mm}` : `${two(first.day)}.${mm}`;
+    })
+    .join(',');
 }
 
 /** The favourable days of each of the flower's window groups, in group order. */

@@ -14,6 +14,7 @@ import {
   parseMonthCsv,
 } from '../../src/common/reference';
 import { currentYear } from '../../src/common/season';
+import { present } from '../../test/present';
 import { compactDays } from './catalogue';
 import { FLOWERS } from './flowers';
 import { type Flower, fromSeed } from './flowerTypes';
@@ -86,11 +87,11 @@ describe('the generated files', () => {
 
 describe('the calendar read back', () => {
   it('has the placeholder, then every day of the year with all six fields', () => {
-    expect(calendar[0][0][Cal.month]).toBe('0');
+    expect(calendar[0]?.[0]?.[Cal.month]).toBe('0');
     for (let month = 1; month <= 12; month++) {
       const days = new Date(Date.UTC(currentYear, month, 0)).getUTCDate();
       expect(calendar[month]).toHaveLength(days);
-      calendar[month].forEach((line, i) => {
+      calendar[month]?.forEach((line, i) => {
         expect(line).toHaveLength(6);
         expect([line[Cal.month], line[Cal.day], line[Cal.unused]]).toEqual([
           String(month),
@@ -118,12 +119,12 @@ describe('the calendar read back', () => {
       const syzygy = new Set(
         Object.values(winter ? WINTER_SYZYGY_RULES : SYZYGY_RULES).map((rule) => `${rule.advice}<br>`),
       );
-      for (const line of calendar[month]) {
+      for (const line of calendar[month] ?? []) {
         // Matched by the sign's name, so a table out of step with the signs' order shows here.
         const rule = SIGN_RULES.find(
           (candidate) => SIGNS.find((sign) => sign.name === candidate.sign)?.moonIn === line[Cal.sign],
         )!;
-        const advice = line[Cal.advice];
+        const advice = line[Cal.advice] ?? '';
         if (syzygy.has(advice)) continue;
         const cell = winter ? WINTER_RULES[rule.fertility] : rule;
         const phase = line[Cal.phase] === 'Растущая луна' ? cell.waxing : cell.waning;
@@ -135,7 +136,7 @@ describe('the calendar read back', () => {
   it('sends nobody outdoors onto frozen ground: winter days speak of seedlings and stored bulbs', () => {
     const outdoors = /в грунт|посадка луковиц|деление|прополк|высадк|мульчир/;
     for (let month = 1; month <= 12; month++) {
-      const texts = [...new Set(calendar[month].map((line) => line[Cal.advice]))];
+      const texts = [...new Set((calendar[month] ?? []).map((line) => line[Cal.advice] ?? ''))];
       if (WINTER.has(month)) {
         for (const advice of texts) {
           expect(advice, `month ${month}`).not.toMatch(outdoors);
@@ -154,7 +155,7 @@ describe('the calendar read back', () => {
 
 // The rule behind a calendar line, found from its advice text.
 function favoursOf(line: string[]): string {
-  const advice = line[Cal.advice].replace(/<br>$/, '');
+  const advice = (line[Cal.advice] ?? '').replace(/<br>$/, '');
   const rules = [
     ...[...SIGN_RULES, ...Object.values(WINTER_RULES)].flatMap((rule) => [rule.waxing, rule.waning]),
     ...Object.values(SYZYGY_RULES),
@@ -166,11 +167,9 @@ function favoursOf(line: string[]): string {
 }
 
 function lineOf(dotted: string): string[] {
-  const [day, month, year] = dotted.split('.').map(Number);
+  const [day = Number.NaN, month = Number.NaN, year] = dotted.split('.').map(Number);
   expect(year).toBe(currentYear);
-  const line = calendar[month]?.[day - 1];
-  expect(line, dotted).toBeDefined();
-  return line;
+  return present(calendar[month]?.[day - 1], `calendar line of ${dotted}`);
 }
 
 describe('the catalogue read back', () => {
@@ -282,8 +281,10 @@ describe('the catalogue read back', () => {
     const expected = calendar
       .slice(1, 13)
       .flat()
-      .filter((line) => line[Cal.advice].startsWith('Не рекомендуется:'))
-      .map((line) => `${line[Cal.day].padStart(2, '0')}.${line[Cal.month].padStart(2, '0')}.${currentYear}`);
+      .filter((line) => line[Cal.advice]?.startsWith('Не рекомендуется:'))
+      .map(
+        (line) => `${line[Cal.day]?.padStart(2, '0')}.${line[Cal.month]?.padStart(2, '0')}.${currentYear}`,
+      );
     expect(expected.length).toBeGreaterThan(70);
     for (const row of cults) expect(row[Cult.badDays]).toBe(expected.join(','));
   });
@@ -310,7 +311,7 @@ describe('compact window items', () => {
 });
 
 describe('a broken flower entry', () => {
-  const base = FLOWERS[0];
+  const base = present(FLOWERS[0], 'first flower');
   const broken: [string, Flower, RegExp][] = [
     [
       'no description',
@@ -332,8 +333,11 @@ describe('a broken flower entry', () => {
     [
       'a bulb told about seeds',
       {
-        ...FLOWERS[50],
-        care: { ...FLOWERS[50].care, tip: 'Тюльпаны дают семена, но сеянцы цветут лишь на пятый год.' },
+        ...present(FLOWERS[50], 'tulip'),
+        care: {
+          ...present(FLOWERS[50], 'tulip').care,
+          tip: 'Тюльпаны дают семена, но сеянцы цветут лишь на пятый год.',
+        },
       },
       /agrotechnics and seed growing disagree/,
     ],

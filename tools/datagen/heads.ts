@@ -589,7 +589,7 @@ function pea(ctx: Ctx, look: Look, x: number, y: number, r: number): string {
   // Two or three butterfly flowers on one stalk, each a standard, two wings and a keel.
   let out = '';
   const wing = look.color2 ?? shade(look.color, 0.3);
-  const flowers = [
+  const flowers: [dx: number, dy: number, scale: number][] = [
     [0, 0, 1],
     [-0.55, 0.75, 0.8],
     [0.6, 0.65, 0.75],

@@ -5,6 +5,7 @@ import { MakeTime } from 'astronomy-engine';
 import { describe, expect, it } from 'vitest';
 import { parseMonthCsv } from '../../src/common/reference';
 import { currentYear } from '../../src/common/season';
+import { present } from '../../test/present';
 import { computeCalendar, monthCsv } from './calendar';
 import { fromLocal, toLocal } from './localTime';
 import { SIGNS, syzygies } from './moon';
@@ -68,7 +69,7 @@ function meeusPhaseJde(k: number): number {
     0.00002 * sin(Mp - M - 2 * F) -
     0.00002 * sin(3 * Mp + M) +
     0.00002 * sin(4 * Mp);
-  const A = [
+  const A: [angle: number, coefficient: number][] = [
     [299.77 + 0.107408 * k - 0.009173 * T ** 2, 0.000325],
     [251.88 + 0.016321 * k, 0.000165],
     [251.83 + 26.651886 * k, 0.000164],
@@ -119,7 +120,7 @@ describe('new and full moons', () => {
     }
     // 11 years hold about 136 new and full moons.
     expect(found.length).toBeGreaterThanOrEqual(134);
-    expect(found[0].time.getTime()).toBeLessThan(Date.UTC(2025, 0, 31));
+    expect(found[0]?.time.getTime()).toBeLessThan(Date.UTC(2025, 0, 31));
     expect(found.at(-1)!.time.getTime()).toBeGreaterThan(Date.UTC(2035, 11, 1));
     expect(worst).toBeLessThan(20);
   });
@@ -127,9 +128,9 @@ describe('new and full moons', () => {
   it('each event stands on its local day with its local time, and the days around it are not for sowing', () => {
     const shown: { month: number; day: number; kind: string; hour: number; minute: number }[] = [];
     for (let m = 1; m <= 12; m++) {
-      for (const line of index[m]) {
-        const match = /^(Новолуние|Полнолуние) в (\d\d):(\d\d)$/.exec(line[3]);
-        if (match)
+      for (const line of index[m] ?? []) {
+        const match = /^(Новолуние|Полнолуние) в (\d\d):(\d\d)$/.exec(line[3] ?? '');
+        if (match?.[1])
           shown.push({
             month: m,
             day: Number(line[1]),
@@ -142,7 +143,7 @@ describe('new and full moons', () => {
     const inYear = events.filter((event) => toLocal(event.time, ZONE).year === YEAR);
     expect(shown).toHaveLength(inYear.length);
     inYear.forEach((event, i) => {
-      const local = shown[i];
+      const local = present(shown[i], `shown event ${i}`);
       expect(local.kind).toBe(event.kind === 'new' ? 'Новолуние' : 'Полнолуние');
       const written = fromLocal(
         { year: YEAR, month: local.month, day: local.day, hour: local.hour, minute: local.minute, second: 0 },
@@ -155,7 +156,7 @@ describe('new and full moons', () => {
         // December to March take the winter texts of the same rule.
         const winter = [12, 1, 2, 3].includes(day.getUTCMonth() + 1);
         const advice = (winter ? WINTER_SYZYGY_RULES : SYZYGY_RULES)[event.kind].advice;
-        expect(index[day.getUTCMonth() + 1][day.getUTCDate() - 1][5]).toBe(`${advice}<br>`);
+        expect(index[day.getUTCMonth() + 1]?.[day.getUTCDate() - 1]?.[5]).toBe(`${advice}<br>`);
       }
     });
   });
@@ -185,7 +186,7 @@ describe('the Moon in the signs', () => {
       const fromBoundary = Math.min(lon % 30, 30 - (lon % 30));
       if (fromBoundary < 0.5) continue;
       checked++;
-      expect(index[day.month][day.day - 1][2]).toBe(SIGNS[Math.floor(lon / 30)].moonIn);
+      expect(index[day.month]?.[day.day - 1]?.[2]).toBe(SIGNS[Math.floor(lon / 30)]?.moonIn);
     }
     expect(checked).toBeGreaterThan(340);
   });
@@ -195,7 +196,7 @@ describe('the Moon in the signs', () => {
     while (new Date(Date.UTC(leapYear, 1, 29)).getUTCDate() !== 29) leapYear++;
     const leap = parseMonthCsv(monthCsv(computeCalendar(leapYear, ZONE)));
     expect(leap[2]).toHaveLength(29);
-    expect(leap[2][28].slice(0, 2)).toEqual(['2', '29']);
+    expect(leap[2]?.[28]?.slice(0, 2)).toEqual(['2', '29']);
     expect(leap.slice(1, 13).flat()).toHaveLength(366);
   });
 });

@@ -197,7 +197,7 @@ function radialScene(ctx: Ctx, look: Look): string {
       [330, 330, 140],
       [140, 350, 120],
       [520, 352, 118],
-    ]) {
+    ] as const) {
       out += radialHead(ctx, look, x + (ctx.rng() - 0.5) * 20, y, r * size);
     }
     return out;

@@ -292,5 +292,6 @@ export function ruleOf(
   const frozen = FROZEN_GROUND_MONTHS.includes(month);
   if (nearSyzygy) return (frozen ? WINTER_SYZYGY_RULES : SYZYGY_RULES)[nearSyzygy];
   const sign = SIGN_RULES[signIndex];
+  if (!sign) throw new Error(`no sign ${signIndex}`);
   return frozen ? WINTER_RULES[sign.fertility][phase] : sign[phase];
 }

@@ -2,10 +2,14 @@
 
 import { returnFromVkPopup } from '../platform/vkWeb';
 import { registerBackRoute, showExitConfirmation } from '../shell/backKey';
+import { isBlockShown, setLoginMode } from '../shell/loginModes';
 import { byId } from '../ui/bind';
 import { regByEmail, regByOnePass, regByOnePassSend, selectLoginType, showPolitic } from './login';
-import { isBlockShown, setLoginMode } from './loginModes';
 import { initSession } from './session';
+
+export { restoreNotes, restoreRecords } from './records';
+export { CALENDAR_FEED_URL, clearAccountFromPhone, signOutSequence } from './signOut';
+export { supportMail } from './support';
 
 /** Back on the sign-in page: password block to e-mail block, e-mail block to the choice, else exit. */
 export function loginBackKey(): void {

@@ -56,7 +56,7 @@ describe('sign-in answers', () => {
       ['{"error":3,"error_text":7}', '3'],
       ['{"error":"x"}', 'x'],
       ['{"error":true}', 'true'],
-    ].map(([body, code]): [string, Shown, Shown, Shown] => [
+    ].map(([body = '', code = '']): [string, Shown, Shown, Shown] => [
       body,
       ['alert', 'Ошибка', noText(code), ['OK'], 'loginMode'],
       ['alert', 'Ошибка', noText(code), ['OK'], 'loginMode'],

@@ -1,14 +1,10 @@
 // The sign-in page's actions: choosing a way, registering by e-mail, the one-time password, VK.
-import { settings } from '../config';
+import { settings } from '../platform/config';
 import { setCredential } from '../platform/credentials';
 import { nativeConfirm, plainAlert } from '../platform/dialogs';
 import { openUrl } from '../platform/openUrl';
 import { vkPlugin } from '../platform/vk';
 import { vkWebLogin } from '../platform/vkWeb';
-import { showMain } from '../shell/home';
-import { Keys, LoginType, write } from '../shell/keys';
-import { localAlert } from '../shell/navigation';
-import { Platform, platformCode } from '../shell/platform';
 import {
   connectionMessage,
   oneLoginRequest,
@@ -17,12 +13,16 @@ import {
   sendServerRequest,
   socialLoginRequest,
   storeSessionToken,
-} from '../shell/server';
+} from '../shell/client';
+import { showMain } from '../shell/home';
+import { Keys, LoginType, write } from '../shell/keys';
+import { setLoginMode, setPassMode, setWaitMode } from '../shell/loginModes';
+import { localAlert } from '../shell/navigation';
+import { Platform, platformCode } from '../shell/platform';
 import { loginWihoutLogin } from '../shell/startup';
 import { byId } from '../ui/bind';
 import { type FollowUps, showDialog } from './dialog';
 import { judgeRegister, judgeRestore, readSessionToken, readUserId } from './judge';
-import { setLoginMode, setPassMode, setWaitMode } from './loginModes';
 import { loginRestoreSuccess } from './restore';
 import { afterSignIn } from './session';
 import { supportMail } from './support';

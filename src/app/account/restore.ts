@@ -1,12 +1,13 @@
 // The answer of `oneLogin` and `socialLogin`: the account's garden, plantings and notes come back.
-import { garden } from '../catalogue/gardenState';
+
+import { mylog } from '../platform/log';
+import { storeSessionToken } from '../shell/client';
+import { garden } from '../shell/gardenState';
 import { showMain } from '../shell/home';
 import { Keys, write } from '../shell/keys';
-import { mylog } from '../shell/log';
-import { storeSessionToken, updateCurrentUserState } from '../shell/server';
+import { setPassMode } from '../shell/loginModes';
 import { showDialog } from './dialog';
 import { judgeSignIn, readSessionToken, readUserId } from './judge';
-import { setPassMode } from './loginModes';
 import { restoreNotes, restoreRecords } from './records';
 import { type RestoreTarget, restoreData } from './restoreData';
 import { afterSignIn } from './session';

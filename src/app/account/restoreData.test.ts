@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Answer } from '../../common/protocol';
 import type { Row } from '../../common/records';
+import { operRecord, sortRecord } from '../../common/restoreRows';
 import { loadStorageArr } from '../../common/storedArray';
 import { getItem, setItem } from '../platform/storage';
 import { restoreRecords } from './records';
-import { operRecord, type RestoreTarget, restoreData, sortRecord } from './restoreData';
+import { type RestoreTarget, restoreData } from './restoreData';
 
 /** A target that records what each step stored. */
 function fakeTarget(plantings: Row[] = [], operations: Row[] = []) {

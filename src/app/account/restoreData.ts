@@ -5,8 +5,6 @@ import { type Answer, isNothingToRestore } from '../../common/protocol';
 import type { Row } from '../../common/records';
 import { operRecord, rowObject, sortRecord } from '../../common/restoreRows';
 
-export { datePart, operRecord, sortRecord } from '../../common/restoreRows';
-
 /**
  * Adds the records to the list; a record whose own id the list already holds replaces that one in its
  * place, so a repeated restore neither duplicates rows nor moves the positions notes refer to.

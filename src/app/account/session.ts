@@ -1,9 +1,10 @@
 // What follows a sign-in and the end of a session, for the outbox.
+
+import { mylog } from '../platform/log';
+import { storeSessionToken } from '../shell/client';
 import { Keys, LoginType, write } from '../shell/keys';
-import { mylog } from '../shell/log';
 import { localAlert } from '../shell/navigation';
-import { clearAccountQueue, onSessionRefused } from '../shell/outbox';
-import { storeSessionToken, updateCurrentUserState } from '../shell/server';
+import { clearAccountQueue, onSessionRefused, updateCurrentUserState } from '../shell/outbox';
 import { showLoginPage } from '../shell/startup';
 
 /**

@@ -4,9 +4,9 @@ import { getCredential, setCredential } from '../platform/credentials';
 import { nativeConfirm } from '../platform/dialogs';
 import { reloadDocument } from '../platform/reload';
 import { removeItem, setItem } from '../platform/storage';
-import { Keys, LoginType } from '../shell/keys';
+import { AUTH_TOKEN, sendServerRequest } from '../shell/client';
+import { Keys, LoginType, storedUserId } from '../shell/keys';
 import { clearAccountQueue, sendWaitingRequests, waitingRequestCount } from '../shell/outbox';
-import { AUTH_TOKEN, sendServerRequest, storedUserId } from '../shell/server';
 import { SOCIAL_TOKEN } from './login';
 
 /** Credential key of the calendar feed's address, a secret like the session token. */

@@ -1,4 +1,5 @@
 // Reading the answer of a VK sign-in: the plug-in's JSON text, or the same form built from the web sign-in.
+import { isLoose, type Loose } from '../../common/records';
 
 /** What `socialLogin` needs from a VK answer, and the user's name when VK gave one. */
 export interface VkSignIn {
@@ -13,13 +14,8 @@ export interface VkSignIn {
   userName: string | undefined;
 }
 
-type Loose = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Loose =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function title(place: unknown): string {
-  if (!isObject(place) || typeof place.title !== 'string') throw new Error('place without a title');
+  if (!isLoose(place) || typeof place.title !== 'string') throw new Error('place without a title');
   return place.title;
 }
 
@@ -64,7 +60,7 @@ export function readVkAnswer(text: string): VkSignIn | undefined {
   } catch {
     return undefined;
   }
-  if (!isObject(answer) || !Array.isArray(answer.user) || !isObject(answer.user[0])) return undefined;
+  if (!isLoose(answer) || !Array.isArray(answer.user) || !isLoose(answer.user[0])) return undefined;
   const user = answer.user[0];
   const userId = typeof user.id === 'string' && user.id.trim() !== '' ? Number(user.id) : user.id;
   if (typeof userId !== 'number' || !Number.isSafeInteger(userId) || userId <= 0) return undefined;

@@ -8,8 +8,8 @@ import { reference } from '../reference/data';
 import { applyStoredFont } from '../shell/font';
 import { pageChange } from '../shell/navigation';
 import { byId } from '../ui/bind';
-import { cueLegend, dayCue, dayMarks } from './moon';
-import { scrollToMObj } from './scroll';
+import { cueLegend, dayCue, dayMarks } from '../ui/moon';
+import { scrollToMObj } from '../ui/scroll';
 
 export const minMonth = 0;
 export const maxMonth = 11;

@@ -2,6 +2,7 @@
 import { html, nothing, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { getDt, getIdxById } from '../../common/agenda';
+import { NoteKind } from '../../common/records';
 import { Cult, type CultRow } from '../../common/reference';
 import { formatText } from '../../common/windows';
 import { reference } from '../reference/data';
@@ -62,6 +63,6 @@ export function onSelectMyCult(event: Event, target: HTMLElement): void {
   render(html`${unsafeHTML(formatText(row[Cult.advice] ?? ''))}`, byId('textAdvices'));
   render(html`${unsafeHTML(formatText(row[Cult.agrotech] ?? ''))}`, byId('textAgrotech'));
   byId('textAdvices').previousElementSibling?.toggleAttribute('hidden', !(row[Cult.advice] ?? '').trim());
-  hooks.processNotes?.(2, 'cultNotes', position, false);
+  hooks.processNotes?.(NoteKind.flower, 'cultNotes', position, false);
   pageChange('#pageCultsDescr');
 }

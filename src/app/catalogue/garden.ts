@@ -2,14 +2,14 @@
 import { html } from 'lit-html';
 import { Cult } from '../../common/reference';
 import { reference } from '../reference/data';
+import { garden } from '../shell/gardenState';
 import { Keys, LoginType, readText, write } from '../shell/keys';
 import { pageChange } from '../shell/navigation';
-import { updateCurrentUserState } from '../shell/server';
+import { updateCurrentUserState } from '../shell/outbox';
 import { offerRegistration } from '../shell/startup';
 import { bindOnce, byId } from '../ui/bind';
 import { renderFresh } from '../ui/renderFresh';
 import { iconPath } from './catalogue';
-import { garden } from './gardenState';
 
 const SELECTED = 'cult2-selected';
 const GARDEN_SEND_PAUSE_MS = 1000;

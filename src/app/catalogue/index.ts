@@ -3,8 +3,11 @@ import { showMain } from '../shell/home';
 import { pageChange } from '../shell/navigation';
 import { byId } from '../ui/bind';
 import { showMyCutls } from './catalogue';
+
+export { cultRows } from './catalogue';
+
+import { garden } from '../shell/gardenState';
 import { showMyCutls2, storeGarden } from './garden';
-import { garden } from './gardenState';
 
 export function initCatalogue(): void {
   byId('btnCults').addEventListener('click', showMyCutls);

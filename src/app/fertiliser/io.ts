@@ -1,7 +1,7 @@
 // The lists' storage and server requests on this platform.
 import { getItem, setItem } from '../platform/storage';
+import { rdataRequest } from '../shell/client';
 import { queueRequest } from '../shell/outbox';
-import { rdataRequest } from '../shell/server';
 import type { NPKIo } from './lists';
 
 export const platformIo: NPKIo = {

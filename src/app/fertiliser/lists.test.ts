@@ -65,8 +65,8 @@ describe('initNPKCalc', () => {
       ['Клубника/земляника - вегетация', 13],
       ['Клубника/земляника - плодоношение', 13],
     ]);
-    expect(calcNPKSource[8][16]).toBe(50);
-    expect(recepies[2][15]).toBe(0.26);
+    expect(calcNPKSource[8]?.[16]).toBe(50);
+    expect(recepies[2]?.[15]).toBe(0.26);
   });
 
   it('appends stored nutrients, fertilisers and recipes, and loads only once a run', () => {
@@ -121,7 +121,7 @@ describe('storing own rows', () => {
       ['updateNPKSource', ''],
       ['updateNPKSource', ''],
     ]);
-    expect(calcNPKSourceInit[0][3]).toBe('Нитрофоска');
+    expect(calcNPKSourceInit[0]?.[3]).toBe('Нитрофоска');
   });
 });
 
@@ -142,7 +142,7 @@ describe('editor rules', () => {
     applyEditorSave(-1, 'Первое', thirteen('1'));
     applyEditorSave(-1, 'Второе', thirteen('2'));
     expect(calcNPKSource[9]).toEqual([9, -1, -1, 'Первое', ...thirteen('1')]);
-    expect(calcNPKSource[10][0]).toBe(10);
+    expect(calcNPKSource[10]?.[0]).toBe(10);
     expect(usedSource.slice(8)).toEqual([true, false, false]);
     expect(editorContents(-1)).toEqual(thirteen('0'));
 
@@ -152,6 +152,6 @@ describe('editor rules', () => {
     expect(usedSource.slice(8)).toEqual([true, true]);
     // ids need not be unique after a deletion
     applyEditorSave(-1, 'Третье', thirteen('3'));
-    expect(calcNPKSource[10][0]).toBe(10);
+    expect(calcNPKSource[10]?.[0]).toBe(10);
   });
 });

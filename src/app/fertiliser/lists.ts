@@ -137,7 +137,7 @@ export function applyEditorSave(position: number, name: string, contents: readon
   if (position >= 0 && row) {
     row[Src.name] = name;
     const held = row.length - Src.firstContent;
-    for (let i = 0; i < Math.min(held, contents.length); i++) row[Src.firstContent + i] = contents[i];
+    for (const [i, text] of contents.slice(0, held).entries()) row[Src.firstContent + i] = text;
     return;
   }
   calcNPKSource.push([calcNPKSource.length, -1, -1, name, ...contents]);

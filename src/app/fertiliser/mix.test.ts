@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { present } from '../../../test/present';
 import {
   calcNPKSourceInit,
   type FertiliserRow,
@@ -24,7 +25,7 @@ function inputs(selected: (name: string) => boolean, targets: number[], sources 
   return { nutrients, sources, used: sources.map((row) => selected(row[3])), targets };
 }
 
-const recipeTargets = (position: number) => recepiesInit[position].slice(3) as number[];
+const recipeTargets = (position: number) => present(recepiesInit[position], 'recipe').slice(3) as number[];
 
 describe('computeMix', () => {
   it.each([
@@ -110,7 +111,7 @@ describe('computeMix', () => {
     ['a decimal comma', '46,2'],
   ])('stops on a content of %s, naming the fertiliser and the nutrient', (_, content) => {
     const sources = builtIns();
-    sources[3][4] = content;
+    present(sources[3], 'urea')[4] = content;
     expect(
       computeMix(
         inputs((name) => name === UREA, typed({ 0: '0.1' }), sources),
@@ -124,8 +125,8 @@ describe('computeMix', () => {
 
   it('ignores a bad content of an unselected fertiliser or of a nutrient without a target', () => {
     const sources = builtIns();
-    sources[0][4] = 'x';
-    sources[3].push('y');
+    present(sources[0], 'first fertiliser')[4] = 'x';
+    present(sources[3], 'urea').push('y');
     const outcome = computeMix(
       inputs((name) => name === UREA, typed({ 0: '0.462' }), sources),
       '1',
@@ -135,7 +136,7 @@ describe('computeMix', () => {
 
   it('reads contents typed as text, an empty one as 0', () => {
     const sources = builtIns();
-    sources[5].splice(4, 3, '13', '', '46');
+    present(sources[5], 'potassium nitrate').splice(4, 3, '13', '', '46');
     const outcome = computeMix(
       inputs((name) => name === POTASSIUM_NITRATE, typed({ 2: '0.46' }), sources),
       '1',

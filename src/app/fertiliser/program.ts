@@ -29,19 +29,19 @@ export function variableName(position: number): string {
 export function getNPCInputArr2(inputs: MixInputs): ProgramResult {
   const variables = inputs.sources.map((_, j) => variableName(j));
   const constraints: LPConstraint[] = [];
-  for (let i = 0; i < inputs.nutrients.length; i++) {
+  for (const [i, nutrient] of inputs.nutrients.entries()) {
     const target = inputs.targets[i] ?? 0;
     // NaN and negative targets ask for nothing.
     if (!(target > 0)) continue;
-    const nutrientName = inputs.nutrients[i][Nutr.name];
+    const nutrientName = nutrient[Nutr.name];
     const terms: [string, number][] = [];
-    for (let j = 0; j < inputs.sources.length; j++) {
+    for (const [j, source] of inputs.sources.entries()) {
       if (!inputs.used[j]) continue;
-      const content = readContent(contentField(inputs.sources[j], i));
+      const content = readContent(contentField(source, i));
       if (!(Number.isFinite(content) && content >= 0)) {
-        return { ok: false, message: badContentMessage(inputs.sources[j][Src.name], nutrientName) };
+        return { ok: false, message: badContentMessage(source[Src.name], nutrientName) };
       }
-      if (content !== 0) terms.push([variables[j], content / 100]);
+      if (content !== 0) terms.push([variableName(j), content / 100]);
     }
     if (terms.length === 0)
       return { ok: false, message: `Не хватает удобрений содержащих элемент ${nutrientName}` };

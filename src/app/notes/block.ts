@@ -112,7 +112,9 @@ export function reminderMoment(dateText: string, timeText: string): Date | undef
   const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dateText.trim());
   const t = /^(\d{1,2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/.exec(timeText.trim());
   if (!d || !t) return undefined;
-  const [year, month, day, hour, minute] = [d[1], d[2], d[3], t[1], t[2]].map(Number);
+  // Groups that the patterns always fill; a missing one would read as NaN and fail the checks below.
+  const [year, month, day] = [Number(d[1]), Number(d[2]), Number(d[3])] as const;
+  const [hour, minute] = [Number(t[1]), Number(t[2])] as const;
   if (hour > 23 || minute > 59) return undefined;
   const moment = new Date(year, month - 1, day, hour, minute);
   const real = moment.getFullYear() === year && moment.getMonth() === month - 1 && moment.getDate() === day;

@@ -1,13 +1,13 @@
 // Notes: the blocks of the home screen, the crop page and the planting, and their shared editor.
-import { restoreNotes } from '../account/records';
+import { restoreNotes } from '../account';
 import { registerPopupBack } from '../shell/backKey';
 import { hooks } from '../shell/hooks';
 import { holdPopupOnCancel } from '../ui/pages';
-import { buttonAddNoteCancel, POPUP, process_notes, showNotes } from './block';
+import { buttonAddNoteCancel, POPUP, process_notes } from './block';
 import { reloadNotes } from './notes';
 
-export { loadNotes, reloadNotes, removePlantingNotes, saveNotes } from './notes';
-export { process_notes, showNotes };
+export { loadNotes, notes, removePlantingNotes, saveNotes } from './notes';
+export { process_notes };
 
 export function initNotes(): void {
   hooks.processNotes = process_notes;

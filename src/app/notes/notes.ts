@@ -1,15 +1,11 @@
 // The notes list: every note of every place, in the order added, stored whole and mirrored whole.
-import { Note, type Row } from '../../common/records';
+import { NOTE_COLUMNS, Note, NoteKind, newNote, type Row } from '../../common/records';
 import { loadStorageArr, saveStorageArr } from '../../common/storedArray';
+import { rdataRequest } from '../shell/client';
 import { Keys, readText, write } from '../shell/keys';
 import { queueRequest } from '../shell/outbox';
-import { rdataRequest } from '../shell/server';
 
-const NOTE_COLUMNS = 6;
 export const NOTE_MAX_LENGTH = 500;
-
-/** Note kinds. */
-export const NoteKind = { general: 1, flower: 2, planting: 3 } as const;
 
 /** The notes in memory: empty until the first notes block of a run loads them. */
 export const notes: Row[] = [];
@@ -55,7 +51,7 @@ export function noteText(typed: string): string | undefined {
 
 /** Appends a note; its number is one more than the notes held. */
 export function appendNote(kind: number, ref: number, text: string, notifDate: string): void {
-  notes.push([String(notes.length + 1), String(kind), String(ref), text, notifDate ? '1' : '0', notifDate]);
+  notes.push(newNote({ id: String(notes.length + 1), kind, ref, text, notifDate }));
 }
 
 /**
@@ -67,6 +63,8 @@ export function removePlantingNotes(position: number): void {
   let changed = false;
   for (let i = notes.length - 1; i >= 0; i--) {
     const note = notes[i];
+    // i runs down from the end, and only the note at i is removed.
+    if (!note) continue;
     if (Number(note[Note.kind]) !== NoteKind.planting) continue;
     const ref = Number(note[Note.ref]);
     if (ref === position) {

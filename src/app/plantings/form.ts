@@ -1,13 +1,12 @@
 // The flower chooser and the two-step planting form, for new and edited plantings.
 import { html, render } from 'lit-html';
 import { dateToHTMLVal, getDateFromHTML, isValidDate } from '../../common/dates';
-import { Sort } from '../../common/records';
-import { cultRows } from '../catalogue/catalogue';
+import { newPlanting, Sort } from '../../common/records';
+import { cultRows } from '../catalogue';
 import { nativeAlert } from '../platform/dialogs';
 import { reference } from '../reference/data';
 import { pageChange } from '../shell/navigation';
 import { bindOnce, byId } from '../ui/bind';
-import { showCustomCults } from './list';
 import {
   addCustomOperSrv,
   addCustomSortSrv,
@@ -119,8 +118,11 @@ export function formError(age: string, planned: string, seedling: string | undef
   return undefined;
 }
 
-/** The save button: a new planting is appended, an edited one changed; both lists are stored. */
-export function addCustomCultSave(): void {
+/**
+ * The save button: a new planting is appended, an edited one changed; both lists are stored. True when
+ * saved, and the caller shows the list; false leaves the form on screen.
+ */
+export function addCustomCultSave(): boolean {
   const name = nameField().value.trim();
   const age = ageField().value.trim();
   const planned = plannedField().value.trim();
@@ -129,24 +131,21 @@ export function addCustomCultSave(): void {
   const problem = formError(age, planned, sown ? seedling : undefined);
   if (problem) {
     alertError(problem);
-    return;
+    return false;
   }
   const plannedSowing = plannedSowingDate(planned, age);
   if (plantingScreen.idToEdit < 0) {
-    const planting = [
-      getSortId(),
-      plantingScreen.addCultId,
+    const planting = newPlanting({
+      id: getSortId(),
+      cultId: plantingScreen.addCultId,
       name,
-      'def.jpg',
       age,
-      planned,
-      '',
-      '',
+      plannedOut: planned,
+      sown: sown ? seedling : '',
       plannedSowing,
-    ];
+    });
     myCustomCults.push(planting);
     if (sown) {
-      planting[Sort.sown] = seedling;
       // The operation goes first, so it may reach the server before its planting.
       addCustomOperSrv(addPlantOutOperation(planting, seedling));
     }
@@ -154,7 +153,7 @@ export function addCustomCultSave(): void {
   } else {
     const position = plantingScreen.idToEdit;
     const planting = myCustomCults[position];
-    if (!planting) return;
+    if (!planting) return false;
     planting[Sort.name] = name;
     planting[Sort.age] = age;
     planting[Sort.plannedOut] = planned;
@@ -166,5 +165,5 @@ export function addCustomCultSave(): void {
     resendCustomSort(position);
   }
   saveMyCustomCults();
-  showCustomCults();
+  return true;
 }

@@ -1,5 +1,5 @@
 // Own plantings: the list, the flower chooser and the form, their routes, and their part of start-up.
-import { restoreRecords } from '../account/records';
+import { restoreRecords } from '../account';
 import { registerBackRoute } from '../shell/backKey';
 import { showMain } from '../shell/home';
 import { hooks } from '../shell/hooks';
@@ -14,9 +14,6 @@ import {
   saveMyCustomCults,
 } from './records';
 
-export { customOpers, loadMyCustomCults, myCustomCults, saveMyCustomCults } from './records';
-export { showCustomCults };
-
 export function initPlantings(): void {
   hooks.startupLoaders.push(loadMyCustomCults);
   hooks.agendaSources.push(plantingAgendaSource);
@@ -26,7 +23,9 @@ export function initPlantings(): void {
   byId('btnCustomCults').addEventListener('click', showCustomCults);
   byId('btnAddCustomCult').addEventListener('click', selectCult);
   byId('addCustomCultsNext').addEventListener('click', setCustomCultName);
-  byId('addCustomCultsAdd').addEventListener('click', addCustomCultSave);
+  byId('addCustomCultsAdd').addEventListener('click', () => {
+    if (addCustomCultSave()) showCustomCults();
+  });
   byId('checkboxAddCustom').addEventListener('change', cbCustomRas);
   registerBackRoute('pageCustomCults', showMain);
   registerBackRoute('pageSelectCult', showCustomCults);

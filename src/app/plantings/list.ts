@@ -9,11 +9,9 @@ import {
   getDaysDiff,
   isValidDate,
 } from '../../common/dates';
-import { Oper, type Row, Sort } from '../../common/records';
+import { NoteKind, Oper, type Row, Sort } from '../../common/records';
 import { Cult } from '../../common/reference';
-import { removePlantingNotes } from '../notes';
-import { process_notes } from '../notes/block';
-import { NoteKind } from '../notes/notes';
+import { process_notes, removePlantingNotes } from '../notes';
 import { reference } from '../reference/data';
 import { hasAccount } from '../shell/keys';
 import { pageChange } from '../shell/navigation';

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { present } from '../../../test/present';
 import type { AgendaEvent } from '../../common/agenda';
 import { addDays, dateToHTMLVal, formatDate } from '../../common/dates';
 import type { Row } from '../../common/records';
@@ -176,7 +177,7 @@ describe('requests', () => {
       },
     ]);
     sent.length = 0;
-    r.myCustomCults[0][2] = 'Новое имя';
+    present(r.myCustomCults[0], 'planting')[2] = 'Новое имя';
     r.customOpers.push(['6', '2', 'Высадка рассады в грунт', `09.05.${Y}`, '2']);
     r.resendCustomSort(0);
     // One request: the planting with exactly its own operations, in place of what the server held.
@@ -192,7 +193,7 @@ describe('requests', () => {
       }),
     ]);
     sent.length = 0;
-    r.myCustomCults[0][6] = '';
+    present(r.myCustomCults[0], 'planting')[6] = '';
     r.addCustomSortSrv(0);
     expect(sent[0]).toMatchObject({ rtype: 'addCustomSort', posadDate: null });
   });

@@ -4,6 +4,7 @@ import { type AgendaEvent, addPlantingEvents, idEquals, getAllOpers as opersOf }
 import { addDays, dateToHTMLVal, formatDate, getDateFromHTML, getDateFromRus } from '../../common/dates';
 import {
   DATE_TYPE_FROM_AGE,
+  newOperation,
   OPER_COLUMNS,
   Oper,
   PLANT_OUT_OPERATION,
@@ -13,14 +14,14 @@ import {
 } from '../../common/records';
 import { loadStoredTable, saveStorageArr } from '../../common/storedArray';
 import { reference } from '../reference/data';
-import { Keys, readInt, readText, write } from '../shell/keys';
-import { queueRequest } from '../shell/outbox';
 import {
   addCustomOperRequest,
   addCustomSortRequest,
   deleteCustomSortRequest,
   replaceCustomSortRequest,
-} from '../shell/server';
+} from '../shell/client';
+import { Keys, readInt, readText, write } from '../shell/keys';
+import { queueRequest } from '../shell/outbox';
 
 /** The plantings and operations in memory; changed in place so every holder sees the same lists. */
 export const myCustomCults: Row[] = [];
@@ -95,13 +96,15 @@ export function plannedSowingDate(plannedOut: string, age: string): string {
 /** Appends the planting-out operation of a planting whose seedlings were sown on `sown` (yyyy-mm-dd). */
 export function addPlantOutOperation(planting: Row, sown: string): number {
   const date = addDays(getDateFromHTML(sown), Number.parseInt(planting[Sort.age] ?? '', 10));
-  customOpers.push([
-    getOperId(),
-    planting[Sort.id] ?? '',
-    PLANT_OUT_OPERATION,
-    formatDate(date),
-    String(DATE_TYPE_FROM_AGE),
-  ]);
+  customOpers.push(
+    newOperation({
+      id: getOperId(),
+      sortId: planting[Sort.id] ?? '',
+      name: PLANT_OUT_OPERATION,
+      date: formatDate(date),
+      dateType: DATE_TYPE_FROM_AGE,
+    }),
+  );
   return customOpers.length - 1;
 }
 
@@ -118,7 +121,7 @@ function sortRequest(planting: Row) {
     sortName: planting[Sort.name] ?? '',
     age: planting[Sort.age] ?? '',
     startDate: planting[Sort.plannedOut] ?? '',
-    posadDate: planting[Sort.sown] ? planting[Sort.sown] : null,
+    posadDate: planting[Sort.sown] || null,
   });
 }
 

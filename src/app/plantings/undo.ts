@@ -2,8 +2,8 @@
 // its operations and its notes back where they were and sends them to the server again.
 import { html, render } from 'lit-html';
 import { idEquals } from '../../common/agenda';
-import { Note, Oper, type Row, Sort } from '../../common/records';
-import { loadNotes, NoteKind, notes, saveNotes } from '../notes/notes';
+import { Note, NoteKind, Oper, type Row, Sort } from '../../common/records';
+import { loadNotes, notes, saveNotes } from '../notes';
 import { addCustomOperSrv, addCustomSortSrv, customOpers, myCustomCults, saveMyCustomCults } from './records';
 
 export const UNDO_MS = 5000;

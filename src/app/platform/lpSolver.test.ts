@@ -1,5 +1,6 @@
 import loadHighs from 'highs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { present } from '../../../test/present';
 import { lpText } from '../fertiliser/program';
 import { type LPConstraint, type LPProgram, solveLP } from './lpSolver';
 
@@ -11,7 +12,7 @@ beforeAll(async () => {
 
 /** The calculator's LP text ("min: …;", "… >= r;") in the CPLEX form that HiGHS reads. */
 function toCplex(text: string): string {
-  const [objective, ...rows] = text.split('\n');
+  const [objective = '', ...rows] = text.split('\n');
   const body = rows.map((row, i) => ` c${i}: ${row.replace(/;$/, '')}`);
   return [
     'Minimize',
@@ -41,7 +42,7 @@ function randomProgram(next: () => number): LPProgram {
       .filter(() => next() < 0.45)
       .map((name) => [name, Math.round(next() * 5000) / 10000] as const)
       .filter(([, coefficient]) => coefficient > 0);
-    if (terms.length === 0) terms.push([variables[Math.floor(next() * 9)], 0.01]);
+    if (terms.length === 0) terms.push([present(variables[Math.floor(next() * 9)]), 0.01]);
     constraints.push({ terms, min: Math.round(next() * 400) / 1000 + 0.00005 });
   }
   return { variables, constraints, text: lpText(variables, constraints) };

@@ -93,12 +93,13 @@ sw.addEventListener('message', (event) => {
     .filter((url): url is string => typeof url === 'string')
     .map((url) => new URL(url, sw.registration.scope))
     .filter((url) => url.origin === sw.location.origin && SEASON_FILE.test(url.pathname));
-  if (urls.length === 0) return;
+  const first = urls[0];
+  if (!first) return;
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SEASON_CACHE);
       for (const url of urls) if (!(await cache.match(url.href))) await cache.add(url.href);
-      await keepOnlySeason(cache, urls[0]);
+      await keepOnlySeason(cache, first);
     })().catch(() => undefined),
   );
 });

@@ -1,5 +1,5 @@
 // The VK sign-in plug-in, when the web view has one.
-import { settings } from '../config';
+import { settings } from './config';
 
 export interface VkPlugin {
   init(appId: string): void;

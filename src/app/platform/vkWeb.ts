@@ -1,5 +1,6 @@
 // VK's own web sign-in for a browser without the plug-in: an implicit-flow pop-up that VK sends back to
 // this document with the token in the address fragment. Its answer is turned into the plug-in's form.
+import { isLoose, type Loose } from '../../common/records';
 
 const AUTHORIZE_URL = 'https://oauth.vk.com/authorize';
 const USERS_GET_URL = 'https://api.vk.com/method/users.get';
@@ -40,8 +41,7 @@ export function readVkRedirect(hash: string, state: string): VkRedirect | undefi
 
 /** The plug-in's answer text from the redirect and, when VK gave it, the user's profile. */
 export function vkAnswerText(redirect: Extract<VkRedirect, { kind: 'token' }>, profile?: unknown): string {
-  const user: Record<string, unknown> =
-    typeof profile === 'object' && profile !== null && !Array.isArray(profile) ? { ...profile } : {};
+  const user: Loose = isLoose(profile) ? { ...profile } : {};
   user.id = Number(redirect.userId);
   const answer: Record<string, unknown> = { token: redirect.token, user: [user] };
   if (redirect.email) answer.email = redirect.email;

@@ -2,8 +2,8 @@
 // again when the user chooses another zone.
 import { type CalendarIndex, type CultRow, parseCultsCsv, parseMonthCsv } from '../../common/reference';
 import { currentYear } from '../../common/season';
+import { mylog } from '../platform/log';
 import { keepInOfflineCopy } from '../platform/offlineCopy';
-import { mylog } from '../shell/log';
 import { seasonAddress } from './season';
 
 export const reference = {

@@ -1,7 +1,7 @@
 // Which season the phone reads: the local year of today in the zone the user chose, the phone's own
 // zone by default, as the server makes it at /data/<year>/<zone>/.
 import { isKnownZone } from '../../common/zoneClock';
-import { settings } from '../config';
+import { settings } from '../platform/config';
 import { getItem, setItem } from '../platform/storage';
 
 /** Storage key of the chosen zone: an IANA name, or empty for the phone's own. */

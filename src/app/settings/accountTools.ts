@@ -9,21 +9,15 @@ import {
   isErrorSet,
   type TestPushAnswer,
 } from '../../common/protocol';
-import { CALENDAR_FEED_URL, clearAccountFromPhone, signOutSequence } from '../account/signOut';
+import { CALENDAR_FEED_URL, clearAccountFromPhone, signOutSequence } from '../account';
 import { copyText } from '../platform/clipboard';
 import { getCredential, setCredential } from '../platform/credentials';
 import { nativeConfirm } from '../platform/dialogs';
 import { openUrl } from '../platform/openUrl';
 import { saveTextFile } from '../platform/saveFile';
-import { hasAccount, Keys, readText } from '../shell/keys';
+import { appVersion, connectionMessage, sendServerRequest, UNREADABLE_ANSWER } from '../shell/client';
+import { hasAccount, Keys, readText, storedUserId } from '../shell/keys';
 import { localAlert } from '../shell/navigation';
-import {
-  appVersion,
-  connectionMessage,
-  sendServerRequest,
-  storedUserId,
-  UNREADABLE_ANSWER,
-} from '../shell/server';
 import { byId } from '../ui/bind';
 
 export const accountTexts = {

@@ -1,10 +1,10 @@
 // Settings, push, tutorial, rating and feedback: the settings page, the two menu entries, and the
 // shell's prompt hooks.
-import { supportMail } from '../account/support';
+import { supportMail } from '../account';
+import { mylog } from '../platform/log';
 import { registerServiceWorker } from '../platform/push';
 import { registerBackRoute } from '../shell/backKey';
 import { hooks } from '../shell/hooks';
-import { mylog } from '../shell/log';
 import { byId } from '../ui/bind';
 import { bindAccountTools } from './accountTools';
 import { bindOutboxState } from './outboxState';
@@ -12,9 +12,6 @@ import { initPushNotif } from './push';
 import { showRate } from './rate';
 import { bindSettingsPage, leaveSettings } from './settings';
 import { repeateTutorial, showTutorial } from './tutorial';
-
-export { showSettings } from './settings';
-export { repeateTutorial, showTutorial, skipTutorial } from './tutorial';
 
 /** The feedback mail to the makers. */
 export function showOffers(): void {

@@ -1,5 +1,5 @@
 // The rating prompt and the store page it opens.
-import { settings } from '../config';
+import { settings } from '../platform/config';
 import { nativeConfirm } from '../platform/dialogs';
 import { openUrl } from '../platform/openUrl';
 import { Keys, write } from '../shell/keys';

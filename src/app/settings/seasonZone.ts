@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { onSeasonChanged, readData } from '../reference/data';
 import { chooseZone, chosenZone, SEASON_ZONES } from '../reference/season';
 import { showMain } from '../shell/home';
-import { updateCurrentUserState } from '../shell/server';
+import { updateCurrentUserState } from '../shell/outbox';
 import { byId } from '../ui/bind';
 import { activePageId } from '../ui/pages';
 

@@ -4,7 +4,7 @@ import { selectFont } from '../shell/font';
 import { showMain } from '../shell/home';
 import { Keys, readText, write } from '../shell/keys';
 import { pageChange } from '../shell/navigation';
-import { updateCurrentUserState } from '../shell/server';
+import { updateCurrentUserState } from '../shell/outbox';
 import { byId } from '../ui/bind';
 import { bindSeasonZone, showSeasonZone } from './seasonZone';
 

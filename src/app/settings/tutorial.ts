@@ -1,5 +1,5 @@
 // The first-run tutorial: a chain of dialogs, each marking the menu button it talks about.
-import { settings } from '../config';
+import { settings } from '../platform/config';
 import { nativeAlert, nativeConfirm } from '../platform/dialogs';
 import { showMain } from '../shell/home';
 import { Keys, readInt, write } from '../shell/keys';

@@ -5,13 +5,13 @@ import { platformCode } from './platform';
 
 const WINDOWS_PHONE = 3;
 // [text-db-cults, cal-body-text] percent per step.
-const SIZES_WP = [
+const SIZES_WP: readonly [text: number, calendar: number][] = [
   [90, 90],
   [120, 100],
   [150, 110],
   [200, 120],
 ];
-const SIZES_OTHER = [
+const SIZES_OTHER: readonly [text: number, calendar: number][] = [
   [100, 70],
   [150, 100],
   [200, 130],

@@ -3,15 +3,16 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { type AgendaEvent, addGardenEvents, sortEvents } from '../../common/agenda';
 import { dayNamesFull, formatDate } from '../../common/dates';
+import { NoteKind } from '../../common/records';
 import { Cal, type CalendarIndex, type CalendarLine } from '../../common/reference';
-import { setLoginMode } from '../account/loginModes';
-import { dayMarks } from '../calendar/moon';
-import { garden } from '../catalogue/gardenState';
+import { mylog } from '../platform/log';
 import { reference } from '../reference/data';
 import { byId } from '../ui/bind';
+import { dayMarks } from '../ui/moon';
+import { garden } from './gardenState';
 import { hooks } from './hooks';
 import { Keys, readInt } from './keys';
-import { mylog } from './log';
+import { setLoginMode } from './loginModes';
 import { pageChange } from './navigation';
 
 const LATER_GROUPS = 3;
@@ -94,7 +95,7 @@ export function showMain(): void {
       collectEvents(today),
     );
     render(template, byId('textToday'));
-    hooks.processNotes?.(1, 'mainNotes', -1, false);
+    hooks.processNotes?.(NoteKind.general, 'mainNotes', -1, false);
   } catch (error) {
     // A broken catalogue row or stored record keeps the previous agenda on screen.
     mylog(`showMain: ${String(error)}`);

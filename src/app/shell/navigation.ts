@@ -1,6 +1,7 @@
 // Page switches, analytics page views, alerts and the side panel.
-import { settings } from '../config';
+
 import { hasAnalytics, startTracker, trackView } from '../platform/analytics';
+import { settings } from '../platform/config';
 import { nativeAlert } from '../platform/dialogs';
 import { bindOnce } from '../ui/bind';
 import { showPage } from '../ui/pages';

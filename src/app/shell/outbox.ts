@@ -4,11 +4,11 @@
 // application starts, returns to the front, or the browser says it is online). One queue per account.
 import { isErrorSet, type ReportingRequest } from '../../common/protocol';
 import type { HttpResult } from '../platform/http';
+import { mylog } from '../platform/log';
 import { isOffline } from '../platform/network';
 import { getItem, removeItem, setItem } from '../platform/storage';
+import { postRequest, sendServerRequest, updateRequest } from './client';
 import { hasAccount, storedUserId } from './keys';
-import { mylog } from './log';
-import { postRequest, sendServerRequest } from './server';
 
 /** A waiting request: the request with its own id, the same on every try. */
 export type QueuedRequest = ReportingRequest & { idRequest: string };
@@ -122,6 +122,12 @@ export function queueRequest(request: ReportingRequest, options: { sendAfterMs?:
     deferred = undefined;
     void sendWaitingRequests();
   }, after);
+}
+
+/** Queues `update` in the outbox, sent at once or after `sendAfterMs`; nothing without an account. */
+export function updateCurrentUserState(sendAfterMs = 0): void {
+  if (!hasAccount()) return;
+  queueRequest(updateRequest(), { sendAfterMs });
 }
 
 let deferred: ReturnType<typeof setTimeout> | undefined;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AgendaEvent } from '../../common/agenda';
+import { checkAnswer } from './client';
 import { fontSizes } from './font';
 import { laterGroups } from './home';
 import { platformCodeOf } from './platform';
-import { checkAnswer } from './server';
 
 describe('platform code', () => {
   it.each([

@@ -1,7 +1,5 @@
 // Start-up: defaults, the platform, the sign-in decision, and waiting for the reference data.
 
-import { showChoiceBlock } from '../account/loginModes';
-import { loadGarden } from '../catalogue/gardenState';
 import { nativeConfirm } from '../platform/dialogs';
 import { exitApp } from '../platform/exit';
 import { isOffline, networkState } from '../platform/network';
@@ -9,9 +7,11 @@ import { getItem, setItem } from '../platform/storage';
 import { vkInit } from '../platform/vk';
 import { isDataReady, onDataReady, readData } from '../reference/data';
 import { selectFont } from './font';
+import { loadGarden } from './gardenState';
 import { agendaCollator, showMain } from './home';
 import { hooks } from './hooks';
 import { DEFAULTS, Keys, LoginType, readText } from './keys';
+import { showChoiceBlock } from './loginModes';
 import { initAnalitic, localAlert, pageChange } from './navigation';
 import { startOutbox } from './outbox';
 import { detectPlatform, Platform, platformCode } from './platform';

@@ -155,7 +155,9 @@ export function feedText(
     if ((note[Note.isNotif] ?? '').trim() !== '1') continue;
     const match = NOTE_TIME.exec((note[Note.notifDate] ?? '').trim());
     if (!match) continue;
-    const [year, month, day, hour, minute] = match.slice(1).map(Number);
+    // The pattern fills every group; a missing one would read as Number.NaN, which no moment passes.
+    const [year = Number.NaN, month = Number.NaN, day = Number.NaN, hour = Number.NaN, minute = Number.NaN] =
+      match.slice(1).map(Number);
     const at = localMoment({ year, month, day }, hour, minute, 0, account.clock);
     if (!Number.isFinite(at)) continue;
     const uid = `${account.id}-n${note[Note.id]}-${match.slice(1).join('')}@${UID_DOMAIN}`;

@@ -31,7 +31,8 @@ const LOCAL_IPV6: [string, number][] = [
 
 /** The IPv4 network's first 32 bits as IPv6 groups, "7f00:0". */
 function groups(ipv4: string): string {
-  const [a, b, c, d] = ipv4.split('.').map(Number);
+  // Called with addresses that `isIPv4` accepted: four parts.
+  const [a = 0, b = 0, c = 0, d = 0] = ipv4.split('.').map(Number);
   return `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
 }
 
@@ -95,7 +96,8 @@ export function checkedLookup(refuseLocal: boolean, resolve: Lookup = systemLook
   return (hostname, options, callback) => {
     resolve(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, []);
-      if (addresses.length === 0) {
+      const first = addresses[0];
+      if (!first) {
         const failure: NodeJS.ErrnoException = new Error(`${hostname} has no address`);
         failure.code = 'ENOTFOUND';
         return callback(failure, []);
@@ -106,7 +108,7 @@ export function checkedLookup(refuseLocal: boolean, resolve: Lookup = systemLook
         return callback(failure, []);
       }
       if (options.all) return callback(null, addresses);
-      callback(null, addresses[0].address, addresses[0].family);
+      callback(null, first.address, first.family);
     });
   };
 }

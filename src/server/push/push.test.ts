@@ -3,12 +3,13 @@ import { createServer as createHttpServer } from 'node:http';
 import type { AgentOptions } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { present } from '../../../test/present';
 import { currentYear } from '../../common/season';
 import { saveStorageArr } from '../../common/storedArray';
 import { ReminderScheduler } from '../reminders/scheduler';
 import { reminderDb } from '../reminders/tables';
 import { b64, type LocalPushService, readBody, startPushService } from '../testing/pushService';
-import { storeKinds, type TestStore } from '../testing/stores';
+import { sqliteKind, type TestStore } from '../testing/stores';
 import { isLocalAddress, isLocalHost, type Lookup } from './address';
 import { FcmClient } from './fcm';
 import { pushSender } from './sender';
@@ -20,7 +21,7 @@ function verifyVapid(header: string | undefined, publicKey: string): Record<stri
   const match = /^vapid t=([^,]+), k=(.+)$/.exec(header ?? '');
   if (!match) throw new Error(`no VAPID authorization: ${header}`);
   expect(match[2]).toBe(publicKey);
-  const [h, c, s] = match[1].split('.');
+  const [h = '', c = '', s = ''] = present(match[1], 'token').split('.');
   const raw = Buffer.from(publicKey, 'base64url');
   const key = createPublicKey({
     key: { kty: 'EC', crv: 'P-256', x: b64(raw.subarray(1, 33)), y: b64(raw.subarray(33, 65)) },
@@ -36,7 +37,7 @@ function verifyVapid(header: string | undefined, publicKey: string): Record<stri
   return JSON.parse(Buffer.from(c, 'base64url').toString());
 }
 
-const kind = storeKinds()[0];
+const kind = sqliteKind;
 
 describe('Web Push to a local push service', () => {
   let store: TestStore;
@@ -190,7 +191,7 @@ describe('Web Push to a local push service', () => {
       const asked: string[] = [];
       const lookup: Lookup = (hostname, _options, callback) => {
         asked.push(hostname);
-        const answer = answers[Math.min(asked.length, answers.length) - 1];
+        const answer = present(answers[Math.min(asked.length, answers.length) - 1], 'answer');
         callback(
           null,
           answer.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })),
@@ -251,7 +252,7 @@ describe('FCM over HTTP v1 against a local stand-in', () => {
         response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
       if (request.url === '/token') {
         const form = new URLSearchParams(body);
-        const [h, c, s] = (form.get('assertion') ?? '').split('.');
+        const [h = '', c = '', s = ''] = (form.get('assertion') ?? '').split('.');
         const claims = JSON.parse(Buffer.from(c, 'base64url').toString());
         const signed = verify('RSA-SHA256', Buffer.from(`${h}.${c}`), publicKey, Buffer.from(s, 'base64url'));
         log.push(`token ${signed} ${claims.iss} ${claims.scope}`);

@@ -9,7 +9,16 @@ import {
   plantingDisplayName,
 } from '../../common/agenda';
 import { addDays, formatDate, formatDateFromRus, getDateFromHTML, isValidDate } from '../../common/dates';
-import { Note, Oper, PLANT_OUT_OPERATION, type Row, Sort } from '../../common/records';
+import {
+  Note,
+  NoteKind,
+  newOperation,
+  newPlanting,
+  Oper,
+  PLANT_OUT_OPERATION,
+  type Row,
+  Sort,
+} from '../../common/records';
 import { Cult, type CultRow } from '../../common/reference';
 import { loadStoredTable } from '../../common/storedArray';
 import { Actions, type DueItem, reminderMessage } from './texts';
@@ -72,17 +81,15 @@ export function plantingRecord(p: {
   const out = getDateFromHTML(p.start_date.slice(0, 10));
   const age = Number.parseInt(p.age, 10);
   const sowing = isValidDate(out) && Number.isFinite(age) ? formatDate(addDays(out, -age)) : '';
-  return [
-    p.sort_id,
-    p.id_cult,
-    p.sort_name,
-    'def.jpg',
-    p.age,
-    p.start_date.slice(0, 10),
-    p.posad_date?.slice(0, 10) ?? '',
-    '',
-    sowing,
-  ];
+  return newPlanting({
+    id: p.sort_id,
+    cultId: p.id_cult,
+    name: p.sort_name,
+    age: p.age,
+    plannedOut: p.start_date.slice(0, 10),
+    sown: p.posad_date?.slice(0, 10) ?? '',
+    plannedSowing: sowing,
+  });
 }
 
 /** A stored operation as the phone's record: its date dotted. */
@@ -93,13 +100,13 @@ export function operationRecord(o: {
   oper_date: string;
   date_type: number;
 }): Row {
-  return [
-    o.oper_id,
-    o.sort_id,
-    o.oper_name,
-    formatDateFromRus(o.oper_date.slice(0, 10)),
-    String(o.date_type),
-  ];
+  return newOperation({
+    id: o.oper_id,
+    sortId: o.sort_id,
+    name: o.oper_name,
+    date: formatDateFromRus(o.oper_date.slice(0, 10)),
+    dateType: o.date_type,
+  });
 }
 
 /** The notes list of the stored-array text. */
@@ -158,7 +165,7 @@ function plantingItems(
       items.push({ action: Actions.sowSeedlings, subject });
       continue;
     }
-    const operName = getAllOpers(account.operations, planting[Sort.id])[0]?.[Oper.name] ?? '';
+    const operName = getAllOpers(account.operations, planting[Sort.id] ?? '')[0]?.[Oper.name] ?? '';
     items.push({ action: operName === PLANT_OUT_OPERATION ? Actions.plantOut : operName, subject });
   }
   return items;
@@ -170,8 +177,8 @@ export function noteSubject(note: string[], account: ReminderAccount, cults: rea
   const text = (note[Note.text] ?? '').trim();
   const ref = Number(note[Note.ref]);
   let about: string | undefined;
-  if (note[Note.kind] === '2') about = cults[ref]?.[Cult.name];
-  else if (note[Note.kind] === '3' && account.plantings[ref])
+  if (note[Note.kind] === String(NoteKind.flower)) about = cults[ref]?.[Cult.name];
+  else if (note[Note.kind] === String(NoteKind.planting) && account.plantings[ref])
     about = plantingDisplayName(account.plantings[ref], cults);
   return about ? `(${about}) ${text}` : text;
 }
@@ -224,7 +231,9 @@ export function planAccount(
     if ((note[Note.isNotif] ?? '').trim() !== '1') continue;
     const match = NOTE_TIME.exec((note[Note.notifDate] ?? '').trim());
     if (!match) continue;
-    const [year, month, day, hour, minute] = match.slice(1).map(Number);
+    // The pattern fills every group; a missing one would read as Number.NaN, which no moment passes.
+    const [year = Number.NaN, month = Number.NaN, day = Number.NaN, hour = Number.NaN, minute = Number.NaN] =
+      match.slice(1).map(Number);
     const moment = localMoment({ year, month, day }, hour, minute, 0, account.clock);
     if (!inSpan(moment, from, to)) continue;
     const list = notesAt.get(moment) ?? [];

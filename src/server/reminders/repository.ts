@@ -56,7 +56,8 @@ export async function readAccountBatch(
     .where(eligible);
   if (changedSince !== undefined) query = query.where('updated_at', '>=', changedSince);
   const rows = await query.orderBy('id').limit(limit).execute();
-  if (rows.length === 0) return { accounts: [], skipped: [], lastId: 0 };
+  const last = rows.at(-1);
+  if (!last) return { accounts: [], skipped: [], lastId: 0 };
   const ids = rows.map((row) => row.id);
   const [plantings, operations] = await Promise.all([
     db
@@ -110,7 +111,7 @@ export async function readAccountBatch(
     guarded(p.account_id, () => accounts.get(p.account_id)?.plantings.push(plantingRecord(p)));
   for (const o of operations)
     guarded(o.account_id, () => accounts.get(o.account_id)?.operations.push(operationRecord(o)));
-  return { accounts: [...accounts.values()], skipped: [...skipped], lastId: rows[rows.length - 1].id };
+  return { accounts: [...accounts.values()], skipped: [...skipped], lastId: last.id };
 }
 
 const INSERT_CHUNK = 300;

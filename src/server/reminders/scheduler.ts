@@ -212,15 +212,18 @@ export class ReminderScheduler {
     const outcomes: TickResult['outcomes'] = {};
     for (;;) {
       const claimed = await claimDue(this.db, now, CLAIM_BATCH);
-      const results = await mapLimited(claimed, SEND_CONCURRENCY, (r) => this.sendOne(r, now));
+      const results = await mapLimited(claimed, SEND_CONCURRENCY, async (reminder) => ({
+        reminder,
+        outcome: await this.sendOne(reminder, now),
+      }));
       const byOutcome = new Map<string, number[]>();
-      claimed.forEach((r, i) => {
-        const ids = byOutcome.get(results[i]) ?? [];
-        ids.push(r.id);
-        byOutcome.set(results[i], ids);
-      });
+      for (const { reminder, outcome } of results) {
+        const ids = byOutcome.get(outcome) ?? [];
+        ids.push(reminder.id);
+        byOutcome.set(outcome, ids);
+      }
       const at = this.now();
-      const failed = claimed.filter((_r, i) => results[i] === 'failed');
+      const failed = results.filter((result) => result.outcome === 'failed').map((result) => result.reminder);
       byOutcome.delete('failed');
       await this.retryLater(failed, at);
       if (failed.length > 0) outcomes.failed = (outcomes.failed ?? 0) + failed.length;
@@ -228,8 +231,8 @@ export class ReminderScheduler {
         await recordOutcome(this.db, ids, outcome, at);
         outcomes[outcome as SendOutcome] = (outcomes[outcome as SendOutcome] ?? 0) + ids.length;
       }
-      for (const [i, r] of claimed.entries()) {
-        if (results[i] === 'gone') await dropPushAddress(this.db, r.accountId, r.pushUri);
+      for (const { reminder, outcome } of results) {
+        if (outcome === 'gone') await dropPushAddress(this.db, reminder.accountId, reminder.pushUri);
       }
       if (claimed.length < CLAIM_BATCH || this.stopped) break;
     }
@@ -302,12 +305,10 @@ export class ReminderScheduler {
 
 async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
   const out: R[] = new Array(items.length);
-  let next = 0;
+  // The workers share one iterator, so each item is taken by exactly one of them.
+  const queue = items.entries();
   const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await fn(items[i]);
-    }
+    for (const [i, item] of queue) out[i] = await fn(item);
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   return out;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seasonFiles } from '../../../tools/datagen/season';
 import { Cult, type CultRow, parseCultsCsv } from '../../common/reference';
 import { SeasonStore } from '../seasons/seasonStore';
-import { storeKinds, type TestStore } from '../testing/stores';
+import { sqliteKind, type TestStore } from '../testing/stores';
 import { planAll } from './scheduler';
 import { seasonZoneOf, storeCatalogue } from './seasonCatalogue';
 import { reminderDb } from './tables';
@@ -26,7 +26,7 @@ describe('reminders from the season of the user’s zone and year', () => {
   let store: TestStore;
   let dir: string;
   beforeAll(async () => {
-    store = await storeKinds()[0].open();
+    store = await sqliteKind.open();
     dir = mkdtempSync(path.join(tmpdir(), 'reminder-seasons-'));
   });
   afterAll(async () => {
@@ -48,7 +48,7 @@ describe('reminders from the season of the user’s zone and year', () => {
       }
     }
     expect(found).toBeDefined();
-    const [day, month] = found!.date.split('.').map(Number);
+    const [day = Number.NaN, month = Number.NaN] = found!.date.split('.').map(Number);
 
     const add = (zone: string, seasonZone: string | null = null) =>
       store.db
@@ -98,7 +98,7 @@ describe('reminders from the season of the user’s zone and year', () => {
       [eastId, Date.UTC(YEAR, month - 1, day - 1, 23)],
       [chosenId, Date.UTC(YEAR, month - 1, day, 7)],
     ]);
-    for (const row of rows) expect(row.message).toContain(found!.name);
+    for (const row of rows) expect(row.message).toContain(found?.name);
     expect(rows.some((row) => row.account_id === westId)).toBe(false);
   });
 
@@ -145,9 +145,9 @@ describe('reminders from the season of the user’s zone and year', () => {
       .execute();
     // 21:00 in Vladivostok is 11:00 UTC.
     expect(rows.map((row) => row.due_at)).toEqual([Date.UTC(2027, 11, 31, 11), Date.UTC(2028, 0, 1, 11)]);
-    expect(rows[0].message).toContain('Цветок 2027');
-    expect(rows[1].message).toContain('Цветок 2028');
-    expect(rows[1].message).not.toContain('Цветок 2027');
+    expect(rows[0]?.message).toContain('Цветок 2027');
+    expect(rows[1]?.message).toContain('Цветок 2028');
+    expect(rows[1]?.message).not.toContain('Цветок 2027');
     // The accounts of the test before ask for their own zones' seasons too.
     expect(asked.filter((season) => season.startsWith(EAST))).toEqual([`${EAST} 2027`, `${EAST} 2028`]);
   });

@@ -64,8 +64,8 @@ export function registerSeasons(
   app.get<{ Params: { year: string; '*': string } }>('/data/:year(^\\d{4}$)/*', async (request, reply) => {
     const year = Number(request.params.year);
     const rest = request.params['*'];
-    const match = /^(.+)\/(month|cults)\.csv$/.exec(rest);
-    if (!match) return refuse(reply, 404, 'Нет такого файла: есть только month.csv и cults.csv.');
+    const [, zoneName, file] = /^(.+)\/(month|cults)\.csv$/.exec(rest) ?? [];
+    if (!zoneName || !file) return refuse(reply, 404, 'Нет такого файла: есть только month.csv и cults.csv.');
     if (year < SERVED_YEARS.first || year > SERVED_YEARS.last) {
       return refuse(
         reply,
@@ -73,11 +73,11 @@ export function registerSeasons(
         `Нет сезона этого года: сезоны есть с ${SERVED_YEARS.first} по ${SERVED_YEARS.last} год.`,
       );
     }
-    const zone = canonicalZone(match[1]);
+    const zone = canonicalZone(zoneName);
     if (!zone) return refuse(reply, 404, 'Неизвестный часовой пояс.');
     reply.header('etag', ETAG).header('cache-control', CACHE_CONTROL).header('vary', 'accept-encoding');
     if (request.headers['if-none-match'] === ETAG) return reply.code(304).send();
-    const bytes = await store.read(year, zone, match[2] as SeasonFileKind, () => mayMake(request.ip));
+    const bytes = await store.read(year, zone, file as SeasonFileKind, () => mayMake(request.ip));
     if (bytes === 'busy' || bytes === 'refused') {
       reply.removeHeader('etag');
       return bytes === 'busy'

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GENERATOR_VERSION, type SeasonFiles, seasonFiles } from '../../../tools/datagen/season';
 import { type AppParts, buildApp } from '../app';
 import { readSettings } from '../settings';
-import { storeKinds, type TestStore } from '../testing/stores';
+import { sqliteKind, type TestStore } from '../testing/stores';
 import { SeasonStore } from './seasonStore';
 
 const folders: string[] = [];
@@ -37,7 +37,7 @@ async function server(
 }
 
 beforeAll(async () => {
-  store = await storeKinds()[0].open();
+  store = await sqliteKind.open();
 });
 afterAll(async () => {
   for (const app of apps) await app.close();

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { present } from '../../../test/present';
 import { storeKinds, type TestStore } from '../testing/stores';
 import {
   checkPassword,
@@ -50,13 +51,15 @@ describe.each(storeKinds())('counters and passwords over time on $name', (kind) 
     const secrets = store.db.withTables<{ server_secrets: { name: string; value: string } }>();
     const rows = await secrets.selectFrom('server_secrets').select(['name', 'value']).execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0].value).toMatch(/^[0-9a-f]{64}$/);
-    const hmac = createHmac('sha256', Buffer.from(rows[0].value, 'hex')).update('k').digest('hex');
+    expect(rows[0]?.value).toMatch(/^[0-9a-f]{64}$/);
+    const hmac = createHmac('sha256', Buffer.from(present(rows[0], 'key').value, 'hex'))
+      .update('k')
+      .digest('hex');
     expect(keys).toEqual([{ key: hmac }]);
   });
 
   it('housekeeping drops expired and spent passwords and keeps the live one', async () => {
-    const [live, stale, spent] = accounts;
+    const [live = 0, stale = 0, spent = 0] = accounts;
     const password = await issuePassword(store.db, live, 'asker', 60_000, 0);
     await issuePassword(store.db, stale, 'asker', 1000, 0);
     const spentPassword = await issuePassword(store.db, spent, 'asker', 60_000, 0);
@@ -74,7 +77,7 @@ describe.each(storeKinds())('counters and passwords over time on $name', (kind) 
   });
 
   it('a session lives a lifetime after its last use, is renewed at most daily, and is dropped once expired', async () => {
-    const [account] = accounts;
+    const [account = 0] = accounts;
     const lifetime = 10 * DAY;
     const token = await createSession(store.db, account, 0);
     const hash = tokenHash(token);

@@ -23,8 +23,8 @@ export async function announceEnded(db: Kysely<Database>, ended: EndedSessions):
 function readPayload(payload: string | undefined): EndedSessions | undefined {
   const account = /^a:(\d{1,15})$/.exec(payload ?? '');
   if (account) return { account: Number(account[1]) };
-  const token = /^t:([0-9a-f]{64})$/.exec(payload ?? '');
-  return token ? { tokenHash: token[1] } : undefined;
+  const token = /^t:([0-9a-f]{64})$/.exec(payload ?? '')?.[1];
+  return token ? { tokenHash: token } : undefined;
 }
 
 export interface EndedListener {

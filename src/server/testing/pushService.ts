@@ -14,7 +14,8 @@ export const b64 = (buf: Buffer) => buf.toString('base64url');
 /** What a browser does with an arriving message: aes128gcm decryption with its own key and auth secret. */
 export function decryptAes128gcm(body: Buffer, uaEcdh: ReturnType<typeof createECDH>, auth: Buffer): string {
   const salt = body.subarray(0, 16);
-  const idLength = body[20];
+  // aes128gcm header: salt (16), record size (4), key id length (1), key id.
+  const idLength = body[20] ?? 0;
   const serverPublic = body.subarray(21, 21 + idLength);
   const ciphertext = body.subarray(21 + idLength);
   const shared = uaEcdh.computeSecret(serverPublic);

@@ -65,7 +65,7 @@ export async function testServer(
 /** The one-time password of the newest mail to an address. */
 export function passwordFrom(mails: Mail[], to: string): string {
   const mail = mails.filter((m) => m.to === to).at(-1);
-  const match = mail?.text.match(/^(\d{6})$/m);
+  const match = mail?.text.match(/^(\d{6})$/m)?.[1];
   if (!match) throw new Error(`no one-time password mailed to ${to}`);
-  return match[1];
+  return match;
 }

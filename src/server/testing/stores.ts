@@ -72,9 +72,12 @@ async function openPostgres(adminUrl: string): Promise<TestStore> {
   };
 }
 
+/** The SQLite store, which every run has. */
+export const sqliteKind: StoreKind = { name: 'sqlite', open: openSqlite };
+
 /** The store kinds to loop over with `describe.each`. */
 export function storeKinds(): StoreKind[] {
-  const kinds: StoreKind[] = [{ name: 'sqlite', open: openSqlite }];
+  const kinds: StoreKind[] = [sqliteKind];
   const adminUrl = process.env.TEST_DATABASE_URL;
   if (adminUrl) kinds.push({ name: 'postgres', open: () => openPostgres(adminUrl) });
   return kinds;

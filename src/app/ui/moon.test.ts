@@ -38,8 +38,8 @@ describe('the phase read from the calendar', () => {
 
   it('names the events and gives the lit share otherwise; no phases, no picture', () => {
     const at = (day: number) => moonPhase(index, 2027, 1, day)!;
-    expect(moonLabel(at(16), index[1][2])).toBe('Полнолуние');
-    expect(moonLabel(at(8), index[1][1])).toBe('Растущая Луна, освещено 45 %');
+    expect(moonLabel(at(16), index[1]?.[2])).toBe('Полнолуние');
+    expect(moonLabel(at(8), index[1]?.[1])).toBe('Растущая Луна, освещено 45 %');
     expect(moonPhase([[], [line(3, 'Растущая луна')]], 2027, 1, 3)).toBeUndefined();
   });
 });

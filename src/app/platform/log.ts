@@ -1,4 +1,4 @@
-import { DEBUG } from '../config';
+import { DEBUG } from './config';
 
 /** The debug log: "KVEL:" and the text on the console, only when the debug level is above 0. */
 export function mylog(text: unknown): void {

@@ -1,4 +1,5 @@
-// The protocol client: every request to the application server goes through sendServerRequest.
+// The phone's client of the application server: every request goes through sendServerRequest, and the
+// request bodies are built here.
 import {
   ACCOUNT_TOOL_KINDS,
   type AddCustomOperRequest,
@@ -20,17 +21,15 @@ import {
   type SocialLoginRequest,
   type UpdateRequest,
 } from '../../common/protocol';
-import { settings } from '../config';
+import { isLoose } from '../../common/records';
+import { settings } from '../platform/config';
 import { getCredential, setCredential } from '../platform/credentials';
 import { timeOffsetMinutes, timeZoneName } from '../platform/device';
 import { type HttpResult, postText } from '../platform/http';
+import { mylog } from '../platform/log';
 import { chosenZone } from '../reference/season';
-import { hasAccount, Keys, readText, storedUserId } from './keys';
-import { mylog } from './log';
-import { queueRequest } from './outbox';
+import { Keys, readText, storedUserId } from './keys';
 import { platformCode, runtime } from './platform';
-
-export { storedUserId };
 
 export const appVersion = APP_VERSION;
 export const AUTH_TOKEN = 'authToken';
@@ -142,12 +141,6 @@ export function updateRequest(): UpdateRequest {
   };
 }
 
-/** Queues `update` in the outbox, sent at once or after `sendAfterMs`; nothing without an account. */
-export function updateCurrentUserState(sendAfterMs = 0): void {
-  if (!hasAccount()) return;
-  queueRequest(updateRequest(), { sendAfterMs });
-}
-
 export function addCustomSortRequest(
   fields: Omit<AddCustomSortRequest, 'rtype' | 'idUser'>,
 ): AddCustomSortRequest {
@@ -212,7 +205,7 @@ export function checkAnswer(body: string): AnswerOutcome {
   } catch {
     return { kind: 'unreadable', message: UNREADABLE_ANSWER };
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+  if (!isLoose(parsed)) {
     return { kind: 'unreadable', message: UNREADABLE_ANSWER };
   }
   const answer = parsed as Answer;

@@ -1,2 +1,0 @@
-import type { Flower } from './flowerTypes';
-export declare const FLOWERS: Flower[];
