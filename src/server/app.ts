@@ -53,8 +53,6 @@ import { deleteStaleCounters } from './store/rateLimit.repository';
 import { deleteExpiredSessions, sessionLifetimeMs } from './store/session.repository';
 import type { Database } from './store/tables';
 
-export { BODY_LIMIT };
-
 const HOUSEKEEPING_MS = 10 * 60_000;
 
 /** What the caller gives in place of what the app would open from its settings, and moments it sets. */

@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { clientKey } from './guard';
+import { clientKey } from './clientKey';
 import { loggerOptions } from './logging';
 import type { Mail } from './mail';
 import { readSettings } from './settings';

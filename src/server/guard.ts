@@ -4,6 +4,7 @@ import type { OutgoingHttpHeaders, ServerOptions } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { ENDPOINT_PATH } from '../common/protocol';
 import { ErrorCode, errorAnswer, Texts } from './answers';
+import { clientKey } from './clientKey';
 import type { HttpLimits, Settings } from './settings';
 
 /** How often the server looks for requests over their time: the time-outs are exact to this. */
@@ -80,21 +81,6 @@ export function registerAnswerDeadline(app: FastifyInstance, ms: number): void {
 
 /** Client addresses counted in one window at most: beyond them a flood is no longer one client's. */
 const MAX_COUNTED_CLIENTS = 100_000;
-
-/** The counted client: an IPv4 address, or the /64 network of an IPv6 one (one subscriber's). */
-export function clientKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
-  if (mapped) return mapped;
-  if (!ip.includes(':')) return ip;
-  const [head, tail = ''] = ip.replace(/%.*$/, '').toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = ip.includes('::') && tail ? tail.split(':') : [];
-  const groups = [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
-  return `${groups
-    .slice(0, 4)
-    .map((group) => group.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
 
 /**
  * Counts the endpoint's requests per client in fixed windows (in this process's memory: a flood is cut

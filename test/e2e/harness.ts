@@ -294,3 +294,23 @@ export async function acceptRequests(page: Page): Promise<void> {
     route.fulfill({ status: 200, contentType: 'application/json', body: '{"error":0}' }),
   );
 }
+
+/** Waits until the service worker has its copy and controls the page. */
+export async function untilWorkerControls(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
+  });
+}
+
+/** Opens the application again without a network: the start warns, and goes on to the home page. */
+export async function reopenOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.reload();
+  await page.clock.runFor(600);
+  await waitForHome(page);
+  expect((await dialogText(page)).message).toBe(
+    'Доступ в Интернет отсутствует! Часть функционала может работать не корректно.',
+  );
+  await pressDialog(page, 'OK');
+}

@@ -1,6 +1,14 @@
 // The application opens and works without a network once it has been visited.
 import { describe, expect, it } from 'vitest';
-import { currentYear, dialogText, moscow, newPhone, phoneSuite, pressDialog, waitForHome } from './harness';
+import {
+  currentYear,
+  moscow,
+  newPhone,
+  phoneSuite,
+  reopenOffline,
+  untilWorkerControls,
+  waitForHome,
+} from './harness';
 
 const suite = phoneSuite();
 
@@ -13,20 +21,9 @@ describe('offline', () => {
     await page.clock.runFor(600);
     await waitForHome(page);
     // The worker has installed its copy and controls the page.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
-    });
-
-    await context.setOffline(true);
-    await page.reload();
-    await page.clock.runFor(600);
-    await waitForHome(page);
+    await untilWorkerControls(page);
     // The start without a network warns, and goes on.
-    expect((await dialogText(page)).message).toBe(
-      'Доступ в Интернет отсутствует! Часть функционала может работать не корректно.',
-    );
-    await pressDialog(page, 'OK');
+    await reopenOffline(page);
     expect(await page.locator('#textToday').innerText()).toContain('Сегодня:');
 
     await page.locator('#btnCults').click();

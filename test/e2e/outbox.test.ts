@@ -11,6 +11,7 @@ import {
   phoneSuite,
   pressDialog,
   registerByEmail,
+  untilWorkerControls,
   waitForHome,
   watchedPhone,
 } from './harness';
@@ -117,10 +118,7 @@ async function journey(
   const context = a.page.context();
   await registerFromPlantings(a.page, address);
   // The worker has its copy of `www`, so the application opens without a network.
-  await a.page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
-  });
+  await untilWorkerControls(a.page);
   await expect.poll(() => waiting(a.page)).toBe(0);
 
   await trouble.start(context);

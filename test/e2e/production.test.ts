@@ -1,7 +1,15 @@
 // The production document root (dist/www, made by the build): hashed script and style, precompressed
 // answers, and the service worker's copy under the hashed names, so the application still opens offline.
 import { describe, expect, it } from 'vitest';
-import { currentYear, dialogText, moscow, newPhone, phoneSuite, pressDialog, waitForHome } from './harness';
+import {
+  currentYear,
+  moscow,
+  newPhone,
+  phoneSuite,
+  reopenOffline,
+  untilWorkerControls,
+  waitForHome,
+} from './harness';
 
 const suite = phoneSuite({ WWW_ROOT: 'dist/www' });
 
@@ -37,18 +45,8 @@ describe('the production document root', () => {
       cache: 'public, max-age=604800',
     });
 
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
-    });
-    await context.setOffline(true);
-    await page.reload();
-    await page.clock.runFor(600);
-    await waitForHome(page);
-    expect((await dialogText(page)).message).toBe(
-      'Доступ в Интернет отсутствует! Часть функционала может работать не корректно.',
-    );
-    await pressDialog(page, 'OK');
+    await untilWorkerControls(page);
+    await reopenOffline(page);
     expect(await page.locator('#textToday').innerText()).toContain('Сегодня:');
     await context.close();
   });

@@ -9,6 +9,7 @@ import {
   newPhone,
   phoneSuite,
   pressDialog,
+  untilWorkerControls,
   waitForHome,
 } from './harness';
 
@@ -22,10 +23,7 @@ async function openApp(page: Page): Promise<void> {
 }
 
 async function worker(context: BrowserContext, page: Page): Promise<Worker> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
-  });
+  await untilWorkerControls(page);
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 }
 

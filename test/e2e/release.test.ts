@@ -7,7 +7,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWww } from '../../scripts/www.mjs';
-import { currentYear, dialogText, moscow, newPhone, phoneSuite, pressDialog, waitForHome } from './harness';
+import {
+  currentYear,
+  moscow,
+  newPhone,
+  phoneSuite,
+  reopenOffline,
+  untilWorkerControls,
+  waitForHome,
+} from './harness';
 
 const scratch = mkdtempSync(join(tmpdir(), 'sadolunie-release-'));
 const root = join(scratch, 'root');
@@ -52,22 +60,8 @@ function documentKeys(page: Page): Promise<string[]> {
   });
 }
 
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
-  });
-}
-
 async function offlineStart(page: Page): Promise<void> {
-  await page.context().setOffline(true);
-  await page.reload();
-  await page.clock.runFor(600);
-  await waitForHome(page);
-  expect((await dialogText(page)).message).toBe(
-    'Доступ в Интернет отсутствует! Часть функционала может работать не корректно.',
-  );
-  await pressDialog(page, 'OK');
+  await reopenOffline(page);
   await page.context().setOffline(false);
 }
 
@@ -79,7 +73,7 @@ describe('a new release', () => {
     await page.goto(`${suite.server.url}/`);
     await page.clock.runFor(600);
     await waitForHome(page);
-    await controlled(page);
+    await untilWorkerControls(page);
     await offlineStart(page);
     expect(await page.locator('#btnOffer').innerText()).toBe('Пожелания');
     expect(await documentKeys(page)).toEqual([`?__WB_REVISION__=${md5(join(scratch, 'a', 'index.html'))}`]);
@@ -128,7 +122,7 @@ describe('a new release', () => {
     await page.goto(`${suite.server.url}/`);
     await page.clock.runFor(600);
     await waitForHome(page);
-    await controlled(page);
+    await untilWorkerControls(page);
     expect(await page.evaluate(() => caches.keys())).not.toContain('sadolunie-www-1');
     expect(await page.evaluate(async (url) => (await caches.match(url))?.text(), season)).toBe('0;0;held');
     expect((await page.reload())?.fromServiceWorker()).toBe(true);

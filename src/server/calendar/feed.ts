@@ -12,8 +12,8 @@ import {
 import { getDateFromRus, getDaysDiff } from '../../common/dates';
 import { Note, Sort } from '../../common/records';
 import { Cal, type CalendarIndex, Cult, type CultRow } from '../../common/reference';
-import { noteSubject, type ReminderAccount } from '../reminders/plan';
-import { type LocalDay, localDayAt, localMoment } from '../reminders/zone';
+import { noteReminderAt, noteSubject, type ReminderAccount } from '../reminders/plan';
+import { type LocalDay, localDayAt } from '../reminders/zone';
 
 /** What the feed is made from besides the account: the catalogue and the lunar calendar of its year. */
 export interface SeasonData {
@@ -89,8 +89,6 @@ function gardenSummary(name: string): { summary: string; code: string } {
   return { summary: name, code: 'other' };
 }
 
-const NOTE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
-
 /**
  * The feed's iCalendar text for `account` on the user's day `today`, each of the feed's years from its
  * own season in `seasons`. The same data on the same day gives the same text, so its hash serves as the
@@ -152,15 +150,10 @@ export function feedText(
   const names = (seasons.get(years[0]) ?? seasons.get(years[1]))?.cults ?? [];
 
   for (const note of account.notes) {
-    if ((note[Note.isNotif] ?? '').trim() !== '1') continue;
-    const match = NOTE_TIME.exec((note[Note.notifDate] ?? '').trim());
-    if (!match) continue;
-    // The pattern fills every group; a missing one would read as Number.NaN, which no moment passes.
-    const [year = Number.NaN, month = Number.NaN, day = Number.NaN, hour = Number.NaN, minute = Number.NaN] =
-      match.slice(1).map(Number);
-    const at = localMoment({ year, month, day }, hour, minute, 0, account.clock);
-    if (!Number.isFinite(at)) continue;
-    const uid = `${account.id}-n${note[Note.id]}-${match.slice(1).join('')}@${UID_DOMAIN}`;
+    const reminder = noteReminderAt(note, account.clock);
+    if (!reminder) continue;
+    const { at } = reminder;
+    const uid = `${account.id}-n${note[Note.id]}-${reminder.digits}@${UID_DOMAIN}`;
     if (seen.has(uid)) continue;
     seen.add(uid);
     const summary = `Заметка: ${noteSubject(note, account, names)}`;

@@ -4,6 +4,7 @@ import type { AccountExport, ExportDataAnswer, ExportDataRequest } from '../../c
 import { loadStoredTable } from '../../common/storedArray';
 import { ErrorCode, errorAnswer, Texts } from '../answers';
 import { readAccountData } from '../store/accountData.repository';
+import { operRowOf, sortRowOf } from '../store/planting.repository';
 import { accountTool } from './accountTool';
 
 export const exportData = accountTool<ExportDataRequest>(async (ctx, accountId) => {
@@ -24,21 +25,8 @@ export const exportData = accountTool<ExportDataRequest>(async (ctx, accountId) 
       .split(',')
       .map((id) => id.trim())
       .filter(Boolean),
-    plantings: held.plantings.map((row) => ({
-      idUserCustomSort: row.sort_id,
-      idCult: row.id_cult,
-      sortName: row.sort_name,
-      age: row.age,
-      startDate: row.start_date,
-      posadDate: row.posad_date,
-    })),
-    operations: held.operations.map((row) => ({
-      idUserCustomOper: row.oper_id,
-      idCustomSort: row.sort_id,
-      operName: row.oper_name,
-      operDate: row.oper_date,
-      dateType: row.date_type,
-    })),
+    plantings: held.plantings.map(sortRowOf),
+    operations: held.operations.map(operRowOf),
     notes: loadStoredTable(account.notes),
     fertilisers: loadStoredTable(account.npk_source),
     recipes: loadStoredTable(account.recipes),

@@ -3,11 +3,9 @@
 import type {
   Answer,
   OneLoginRequest,
-  OperRow,
   RegmailRequest,
   RestoreRequest,
   SocialLoginRequest,
-  SortRow,
 } from '../../common/protocol';
 // The phone's own row readers, so an answer never carries a row that breaks its restore.
 import { operRecord, sortRecord } from '../../common/restoreRows';
@@ -23,7 +21,7 @@ import {
   findRestoreState,
 } from '../store/account.repository';
 import { checkPassword, issueNoPassword, issuePassword } from '../store/password.repository';
-import { listOperations, listPlantings } from '../store/planting.repository';
+import { listOperations, listPlantings, operRowOf, sortRowOf } from '../store/planting.repository';
 import { countHit } from '../store/rateLimit.repository';
 import { tokenHash } from '../store/secrets';
 import { createSession, proveAddress } from '../store/session.repository';
@@ -115,21 +113,8 @@ function restorable<R>(
 async function signedIn(ctx: ServerContext, accountId: number, log: RequestMeta['log']): Promise<Answer> {
   const token = await createSession(ctx.db, accountId, ctx.now());
   const state = await findRestoreState(ctx.db, accountId);
-  const sorts: SortRow[] = (await listPlantings(ctx.db, accountId)).map((row) => ({
-    idUserCustomSort: row.sort_id,
-    idCult: row.id_cult,
-    sortName: row.sort_name,
-    age: row.age,
-    startDate: row.start_date,
-    posadDate: row.posad_date,
-  }));
-  const opers: OperRow[] = (await listOperations(ctx.db, accountId)).map((row) => ({
-    idUserCustomOper: row.oper_id,
-    idCustomSort: row.sort_id,
-    operName: row.oper_name,
-    operDate: row.oper_date,
-    dateType: row.date_type,
-  }));
+  const sorts = (await listPlantings(ctx.db, accountId)).map(sortRowOf);
+  const opers = (await listOperations(ctx.db, accountId)).map(operRowOf);
   const notes = state?.notes ?? null;
   return {
     error: 0,

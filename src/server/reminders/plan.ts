@@ -173,6 +173,21 @@ function plantingItems(
 
 const NOTE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 
+/**
+ * The moment (ms) a note with a reminder names on the user's clock, with its time text's digits;
+ * undefined for a note without a reminder or with an unreadable time.
+ */
+export function noteReminderAt(note: string[], clock: UserClock): { at: number; digits: string } | undefined {
+  if ((note[Note.isNotif] ?? '').trim() !== '1') return undefined;
+  const match = NOTE_TIME.exec((note[Note.notifDate] ?? '').trim());
+  if (!match) return undefined;
+  // The pattern fills every group; a missing one would read as Number.NaN, which no moment passes.
+  const [year = Number.NaN, month = Number.NaN, day = Number.NaN, hour = Number.NaN, minute = Number.NaN] =
+    match.slice(1).map(Number);
+  const at = localMoment({ year, month, day }, hour, minute, 0, clock);
+  return Number.isFinite(at) ? { at, digits: match.slice(1).join('') } : undefined;
+}
+
 export function noteSubject(note: string[], account: ReminderAccount, cults: readonly CultRow[]): string {
   const text = (note[Note.text] ?? '').trim();
   const ref = Number(note[Note.ref]);
@@ -228,14 +243,8 @@ export function planAccount(
   }
 
   for (const note of account.notes) {
-    if ((note[Note.isNotif] ?? '').trim() !== '1') continue;
-    const match = NOTE_TIME.exec((note[Note.notifDate] ?? '').trim());
-    if (!match) continue;
-    // The pattern fills every group; a missing one would read as Number.NaN, which no moment passes.
-    const [year = Number.NaN, month = Number.NaN, day = Number.NaN, hour = Number.NaN, minute = Number.NaN] =
-      match.slice(1).map(Number);
-    const moment = localMoment({ year, month, day }, hour, minute, 0, account.clock);
-    if (!inSpan(moment, from, to)) continue;
+    const moment = noteReminderAt(note, account.clock)?.at;
+    if (moment === undefined || !inSpan(moment, from, to)) continue;
     const list = notesAt.get(moment) ?? [];
     list.push({ action: Actions.note, subject: noteSubject(note, account, cults) });
     notesAt.set(moment, list);

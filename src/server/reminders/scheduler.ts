@@ -173,15 +173,7 @@ export class ReminderScheduler {
     let planned = false;
     if (await takeLease(this.db, 'plan', this.holder, now, now + everyMs)) {
       await pruneReminders(this.db, now - KEEP_MS);
-      const count = await planAll(
-        this.options.db,
-        this.options.cults,
-        now - PLAN_GRACE_MS,
-        now + PLAN_HORIZON_MS,
-        this.options.defaultZone,
-        this.options.log,
-        { seasonCults: this.options.seasonCults, stopping: () => this.stopped },
-      );
+      const count = await this.plan(now);
       this.options.log?.info({ reminders: count }, 'reminders planned');
       reminderCounters.planned.inc(count);
       planned = true;
@@ -189,19 +181,7 @@ export class ReminderScheduler {
       // Between full plans, accounts changed since the last tick are planned at once, so a note's
       // reminder set a few minutes ahead is not held back until the next full plan. The minute of overlap
       // covers a change committed while the last tick read.
-      await planAll(
-        this.options.db,
-        this.options.cults,
-        now - PLAN_GRACE_MS,
-        now + PLAN_HORIZON_MS,
-        this.options.defaultZone,
-        this.options.log,
-        {
-          seasonCults: this.options.seasonCults,
-          changedSince: this.changesFrom - MINUTE_MS,
-          stopping: () => this.stopped,
-        },
-      );
+      await this.plan(now, this.changesFrom - MINUTE_MS);
     }
     this.changesFrom = now;
     const outcomes = await this.deliver(now);
@@ -245,6 +225,19 @@ export class ReminderScheduler {
    * Failed sends go back to be claimed again after a pause that doubles with each failure; one whose
    * next try would come after LATE_MS past its moment is dropped, since it would no longer be of use.
    */
+  /** Plans the span ahead of `now`; with `changedSince`, only the accounts changed since then. */
+  private plan(now: number, changedSince?: number): Promise<number> {
+    return planAll(
+      this.options.db,
+      this.options.cults,
+      now - PLAN_GRACE_MS,
+      now + PLAN_HORIZON_MS,
+      this.options.defaultZone,
+      this.options.log,
+      { seasonCults: this.options.seasonCults, changedSince, stopping: () => this.stopped },
+    );
+  }
+
   private async retryLater(failed: ClaimedReminder[], at: number): Promise<void> {
     const byRetry = new Map<number, number[]>();
     const dropped: number[] = [];

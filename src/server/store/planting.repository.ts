@@ -1,6 +1,7 @@
 // Plantings and operations mirrored from the phones, one row per own id of the phone.
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
+import type { OperRow, SortRow } from '../../common/protocol';
 import type { Database, Operation, Planting } from './tables';
 
 export type PlantingValues = Omit<Planting, 'account_id' | 'sort_id'>;
@@ -74,4 +75,27 @@ export async function listOperations(db: Kysely<Database>, accountId: number): P
     .orderBy(byLength('oper_id'))
     .orderBy('oper_id')
     .execute();
+}
+
+/** A stored planting as a sign-in answer and the export name its members. */
+export function sortRowOf(row: Planting): SortRow {
+  return {
+    idUserCustomSort: row.sort_id,
+    idCult: row.id_cult,
+    sortName: row.sort_name,
+    age: row.age,
+    startDate: row.start_date,
+    posadDate: row.posad_date,
+  };
+}
+
+/** A stored operation as a sign-in answer and the export name its members. */
+export function operRowOf(row: Operation): OperRow {
+  return {
+    idUserCustomOper: row.oper_id,
+    idCustomSort: row.sort_id,
+    operName: row.oper_name,
+    operDate: row.oper_date,
+    dateType: row.date_type,
+  };
 }
