@@ -109,9 +109,8 @@ export const UpdateRequest = Type.Object({
   ...seasonZone,
 });
 
-export const AddCustomSortRequest = Type.Object({
-  rtype: Type.Literal('addCustomSort'),
-  ...authenticated,
+/** A planting's own members, as added or replaced. */
+const planting = {
   idUserCustomSort: ownId,
   idCult: short,
   sortName: text(1024),
@@ -120,6 +119,12 @@ export const AddCustomSortRequest = Type.Object({
   startDate: date,
   /** null while the seedlings are not sown */
   posadDate: Type.Union([date, Type.Null()]),
+};
+
+export const AddCustomSortRequest = Type.Object({
+  rtype: Type.Literal('addCustomSort'),
+  ...authenticated,
+  ...planting,
 });
 
 export const DeleteCustomSortRequest = Type.Object({
@@ -128,23 +133,26 @@ export const DeleteCustomSortRequest = Type.Object({
   idUserCustomSort: ownId,
 });
 
+/** An operation's own members besides its ids. */
+const operation = {
+  operName: text(1024),
+  operDate: date,
+  dateType: code,
+};
+
 export const AddCustomOperRequest = Type.Object({
   rtype: Type.Literal('addCustomOper'),
   ...authenticated,
   idUserCustomOper: ownId,
   /** own id of the planting; it may not have arrived yet */
   idCustomSort: ownId,
-  operName: text(1024),
-  operDate: date,
-  dateType: code,
+  ...operation,
 });
 
 /** One operation of a replaced planting; it belongs to the planting of its request. */
 export const ReplacedOper = Type.Object({
   idUserCustomOper: ownId,
-  operName: text(1024),
-  operDate: date,
-  dateType: code,
+  ...operation,
 });
 
 /**
@@ -154,14 +162,7 @@ export const ReplacedOper = Type.Object({
 export const ReplaceCustomSortRequest = Type.Object({
   rtype: Type.Literal('replaceCustomSort'),
   ...authenticated,
-  idUserCustomSort: ownId,
-  idCult: short,
-  sortName: text(1024),
-  /** whole days from 0 to 365, as the phone's field takes them */
-  age: wholeDays,
-  startDate: date,
-  /** null while the seedlings are not sown */
-  posadDate: Type.Union([date, Type.Null()]),
+  ...planting,
   /** every operation the planting has now; those stored before and not listed are removed */
   opers: Type.Array(ReplacedOper, { maxItems: MAX_REPLACED_OPERS }),
 });
