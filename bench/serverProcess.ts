@@ -105,9 +105,14 @@ export async function signUp(url: string, email: string): Promise<Session> {
   return { idUser: String(answer.idUser), auth_token: String(answer.auth_token) };
 }
 
-/** Environment that lets many clients register, and send, from one address. */
+/**
+ * Environment that lets many clients register, and send, from one address. A load tool keeps its
+ * sockets past the server's cap of requests per socket and reads the 503 that follows as an answer, so
+ * the cap is lifted too; phones open a new connection when the server closes one.
+ */
 export const generousLimits = {
   SIGNIN_LIMIT_PER_ADDRESS: '1000000',
   SIGNIN_LIMIT_PER_EMAIL: '1000000',
   FLOOD_LIMIT_PER_ADDRESS: '1000000000',
+  HTTP_MAX_REQUESTS_PER_SOCKET: '1000000',
 };
