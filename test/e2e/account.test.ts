@@ -582,6 +582,7 @@ describe('VK sign-in against the server with VK verification', () => {
   it('a plug-in answer that cannot be read, or is refused, changes nothing', async () => {
     const { context, page, sent, errors } = await signInPhone(vkPlugin({ token: 't', user: [] }));
     await page.locator('#btnLoginVk').click();
+    // Nothing is to happen: a moment for anything that would.
     await page.waitForTimeout(300);
     await expectBlocks(page, ['regBlockSelect']);
     expect(sent).toEqual([]);
@@ -593,6 +594,7 @@ describe('VK sign-in against the server with VK verification', () => {
   it('without the plug-in and without a VK id, nothing happens', async () => {
     const { context, page, sent } = await signInPhone();
     await page.locator('#btnLoginVk').click();
+    // Nothing is to happen: a moment for anything that would.
     await page.waitForTimeout(300);
     expect(context.pages()).toHaveLength(1);
     expect(sent).toEqual([]);
@@ -641,6 +643,7 @@ describe('VK sign-in against the server with VK verification', () => {
     const { context, page, sent, errors } = phone;
     await page.locator('#btnLoginVk').click();
     await expect.poll(() => context.pages().length).toBe(1);
+    // Nothing is to change: a moment for anything that would.
     await page.waitForTimeout(800);
     await expectBlocks(page, ['regBlockSelect']);
     expect(sent).toEqual([]);

@@ -175,8 +175,12 @@ describe('push messages through the phone plug-in', () => {
       const before = updates(posted).length;
       await raise(page, 'registration', { registrationId: 'token-abc' });
       expect(await storage(page, 'userPushUri')).toBe('token-abc');
-      await page.waitForTimeout(300);
-      expect(updates(posted).length - before).toBe(sent);
+      if (sent) await expect.poll(() => updates(posted).length - before).toBe(sent);
+      else {
+        // Nothing is to be sent: a moment for anything that would be.
+        await page.waitForTimeout(300);
+        expect(updates(posted).length - before).toBe(0);
+      }
       if (sent) expect(updates(posted).at(-1)?.user_push_uri).toBe('token-abc');
       await raise(page, 'error', new Error('service down'));
       await page.context().close();
