@@ -98,6 +98,7 @@ export async function buildApp(
   await app.register(pushSenderPlugin, { settings: settings.push, sender: parts.pushSender });
   await app.register(sessionEventsPlugin, { settings });
   await app.register(remindersPlugin, { settings: settings.push });
+  app.decorate('seasons', new SeasonStore(settings.seasonDir, app.makeSeason));
   const ctx: ServerContext = {
     db: app.db,
     mailQueue: app.mailQueue,
@@ -150,12 +151,7 @@ export async function buildApp(
   registerHealth(app, ctx.db, parts.readiness ?? new Readiness('ready'));
   registerGate(app, ctx);
   registerPush(app, ctx.db, settings.push);
-  registerSeasons(
-    app,
-    new SeasonStore(settings.seasonDir, app.makeSeason),
-    settings.seasonMakePerAddress,
-    ctx.now,
-  );
+  registerSeasons(app, app.seasons, settings.seasonMakePerAddress, ctx.now);
   registerCalendarFeed(app, ctx);
   registerAccountDeletePage(app, ctx);
   await registerStatic(app, settings.wwwRoot);

@@ -12,7 +12,6 @@ import {
 } from '../reminders/plan';
 import { accountSeasonZone } from '../reminders/seasonCatalogue';
 import { localDayAt, userClock } from '../reminders/zone';
-import { seasonsOf } from '../seasons/routes';
 import { readAccountData } from '../store/accountData.repository';
 import { findFeedAccount } from '../store/calendarFeed.repository';
 import { type FeedAccount, feedText, feedYears } from './feed';
@@ -59,14 +58,14 @@ function matches(header: string | undefined, etag: string): boolean {
 export function registerCalendarFeed(app: FastifyInstance, ctx: ServerContext): void {
   const { defaultZone, catalogueFile } = ctx.settings.push;
   const rendered = new RenderedFeeds();
-  // The served seasons, the same the phone reads; found at the first request, when every route is in.
-  let seasons: FeedSeasons | undefined;
-  const seasonOf = (zone: string, year: number) => {
-    seasons ??= feedSeasons(seasonsOf(app), ctx.settings.wwwRoot, catalogueFile, (season, reason) =>
+  // The served seasons, the same the phone reads.
+  const seasonOf: FeedSeasons = feedSeasons(
+    app.seasons,
+    ctx.settings.wwwRoot,
+    catalogueFile,
+    (season, reason) =>
       app.log.warn({ season, reason }, 'season unavailable: the feed takes the shipped one'),
-    );
-    return seasons(zone, year);
-  };
+  );
   app.get<{ Params: { file: string } }>(`${FEED_PATH}/:file`, async (request, reply) => {
     const secret = /^(.+)\.ics$/.exec(request.params.file)?.[1];
     const accountId = secret === undefined ? undefined : await findFeedAccount(ctx.db, secret);

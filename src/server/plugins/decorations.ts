@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { MailQueue } from '../mailQueue';
 import type { PushSender } from '../push/sender';
 import type { MakeSeason } from '../seasons/seasonMaker';
+import type { SeasonStore } from '../seasons/seasonStore';
 import type { SessionCache } from '../sessionCache';
 import type { Database } from '../store/tables';
 import type { Writer } from '../store/writeBatch';
@@ -17,6 +18,8 @@ export interface AppDecorations {
   mailQueue: MailQueue;
   /** the season worker plug-in's */
   makeSeason: MakeSeason;
+  /** the seasons kept on disk, made by the worker: served to phones, read by the reminders and the feed */
+  seasons: SeasonStore;
   /** the push sender plug-in's: the sender, made on first use */
   pushSender: () => Promise<PushSender>;
   /** the session announcements plug-in's: a cache kept right by other processes' announcements */

@@ -6,7 +6,6 @@ import { type CultRow, parseCultsCsv } from '../../common/reference';
 import { ReminderScheduler } from '../reminders/scheduler';
 import { storeCatalogue } from '../reminders/seasonCatalogue';
 import { reminderDb } from '../reminders/tables';
-import { seasonsOf } from '../seasons/routes';
 import type { Database } from '../store/tables';
 import type { PushSender } from './sender';
 import type { PushSettings } from './settings';
@@ -61,12 +60,11 @@ export async function startReminders(
     );
   }
   // Each account's flowers are reckoned from the season of its own zone and year, made like the phone's.
-  const seasons = seasonsOf(app);
   const scheduler = new ReminderScheduler({
     db,
     sender: delivery,
     cults,
-    seasonCults: seasons && storeCatalogue(seasons),
+    seasonCults: storeCatalogue(app.seasons),
     defaultZone: settings.defaultZone,
     planEveryMinutes: settings.planEveryMinutes,
     log: app.log,

@@ -41,13 +41,6 @@ function makeBudget(perHour: number, now: () => number): (address: string) => bo
   };
 }
 
-const stores = new WeakMap<FastifyInstance, SeasonStore>();
-
-/** The season store an app serves from, for the reminders of the same process. */
-export function seasonsOf(app: FastifyInstance): SeasonStore | undefined {
-  return stores.get(app);
-}
-
 /**
  * @param makePerHour seasons one client address may have made per hour
  * @param now ms since the epoch; tests move it
@@ -58,7 +51,6 @@ export function registerSeasons(
   makePerHour: number,
   now: () => number = Date.now,
 ): void {
-  stores.set(app, store);
   const mayMake = makeBudget(makePerHour, now);
   // Only a four-digit year comes here; /data/img/... and the shipped files stay with the static folder.
   app.get<{ Params: { year: string; '*': string } }>('/data/:year(^\\d{4}$)/*', async (request, reply) => {
