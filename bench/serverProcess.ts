@@ -16,9 +16,13 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
-/** Starts a script that prints `listening on URL` (the server, or the bare baseline). */
+/**
+ * Starts a script that prints `listening on URL` (the server, or the bare baseline): a built module as
+ * it stands, a source file through tsx.
+ */
 export function startProcess(script: string, env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const args = script.endsWith('.mjs') ? [script] : ['--import', 'tsx', script];
+  const child = spawn(process.execPath, args, {
     env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -48,6 +52,10 @@ export function startProcess(script: string, env: Record<string, string>): Promi
 }
 
 export const startServer = (env: Record<string, string>) => startProcess('src/server/main.ts', env);
+
+/** The production build as `npm start` runs it: hashed, precompressed files of dist/www. */
+export const startBuiltServer = (env: Record<string, string>) =>
+  startProcess('dist/server/main.mjs', { NODE_ENV: 'production', ...env });
 
 /** A fresh SQLite file in a temporary folder. */
 export function sqliteEnv(): Record<string, string> {

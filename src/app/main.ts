@@ -1,12 +1,11 @@
 // The application's entry: platform events first, then each subsystem binds its controls and routes.
 //
 // The order here carries weight:
-// 1. `prefetchData` runs as the script loads, so the season files are on their way during the start delay.
-// 2. Every `init*` runs before `startUp`: they fill the places where the shell and the restore reach the
+// 1. Every `init*` runs before `startUp`: they fill the places where the shell and the restore reach the
 //    subsystems without importing them (`shell/hooks`: agenda sources, start-up loaders, the notes block,
 //    the prompts; `account/records`: the lists a restore writes into), and `startUp` runs the start-up
 //    loaders. Among themselves the inits may run in any order.
-// 3. `bindBackButtons` after the inits, `startUp` last, on device-ready.
+// 2. `bindBackButtons` after the inits, `startUp` last, on device-ready.
 import { initAccount } from './account';
 import { initCalendar } from './calendar';
 import { initCatalogue } from './catalogue';
@@ -14,14 +13,12 @@ import { initFertiliser } from './fertiliser';
 import { initNotes } from './notes';
 import { initPlantings } from './plantings';
 import { onBackButton, onDeviceReady } from './platform/ready';
-import { prefetchData } from './reference/data';
 import { initSettings } from './settings';
 import { globalBackKey } from './shell/backKey';
 import { bindBackButtons } from './shell/navigation';
 import { startUp } from './shell/startup';
 
 document.documentElement.dataset.useragent = navigator.userAgent;
-prefetchData();
 
 initAccount();
 initCalendar();

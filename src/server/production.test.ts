@@ -116,7 +116,7 @@ describe('the production build with runtime dependencies only', () => {
     expect(page.status).toBe(200);
     const html = await page.text();
     expect(html).toContain('<title>Садолуние</title>');
-    const script = /<script src="(js\/app\.[0-9a-f]{12}\.js)">/.exec(html)?.[1];
+    const script = /<script [^>]*src="(js\/app\.[0-9a-f]{12}\.js)">/.exec(html)?.[1];
     expect(script).toBeDefined();
     // fetch decodes by itself; the raw answer shows what travelled.
     const raw = await new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(

@@ -37,7 +37,13 @@ export function excessPercent(row: AchievedRow): number {
   return Math.max(0, percent);
 }
 
-const concentration = new Intl.NumberFormat('en-US', { maximumSignificantDigits: 3, useGrouping: false });
+// Made at first use: the first Intl object of a start loads the locale data, which the script's own
+// load should not wait for.
+let concentrationFormat: Intl.NumberFormat | undefined;
+function concentration(value: number): string {
+  concentrationFormat ??= new Intl.NumberFormat('en-US', { maximumSignificantDigits: 3, useGrouping: false });
+  return concentrationFormat.format(value);
+}
 
 /** The explanation under the amounts. */
 export function achievedTemplate(rows: readonly AchievedRow[]) {
@@ -50,8 +56,8 @@ export function achievedTemplate(rows: readonly AchievedRow[]) {
       const flagged = excess > EXCESS_FLAG_PERCENT;
       return html`<tr class=${flagged ? 'npk-excess' : ''}>
         <td>${row.name}</td>
-        <td class="npk-amount">${concentration.format(row.target)}</td>
-        <td class="npk-amount">${concentration.format(row.gives)}</td>
+        <td class="npk-amount">${concentration(row.target)}</td>
+        <td class="npk-amount">${concentration(row.gives)}</td>
         <td class="npk-amount">${excess > 0 ? `+${excess} %` : '—'}${flagged ? html` <span class="npk-excess-word">много</span>` : nothing}</td>
       </tr>`;
     })}</tbody>

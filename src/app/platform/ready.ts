@@ -14,8 +14,14 @@ export function onDeviceReady(handler: () => void): void {
     document.addEventListener('deviceready', once, false);
     return;
   }
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', once);
-  else setTimeout(once, 0);
+  // A deferred script runs before DOMContentLoaded, with the state already past loading; the load event
+  // covers a script that comes after it.
+  if (document.readyState === 'complete') {
+    setTimeout(once, 0);
+    return;
+  }
+  document.addEventListener('DOMContentLoaded', once);
+  globalThis.addEventListener('load', once);
 }
 
 /**

@@ -79,9 +79,13 @@ function startReads(): Reads {
   return reads;
 }
 
-/** Starts fetching both files as the script loads, so the start delay is not spent waiting for them. */
+/**
+ * Starts reading both files and builds each table as its file arrives, so that the start delay, not the
+ * home screen, waits for them. The next `readData` joins these reads.
+ */
 export function prefetchData(): void {
   shared = startReads();
+  buildTables(shared);
 }
 
 const seasonListeners: (() => void)[] = [];
@@ -106,8 +110,12 @@ export function readData(fresh = false): void {
     if (shared === reads) shared = undefined;
     if (changes && builtFrom.month === reads.month) for (const listener of seasonListeners) listener();
   });
+  buildTables(reads);
+}
+
+/** Builds each table once from `reads`: a joined call shares the text the table was just built from. */
+function buildTables(reads: Reads): void {
   void reads.month.then((text) => {
-    // A joined call shares the text that the table was just built from.
     if (text === undefined || builtFrom.month === reads.month) return;
     builtFrom.month = reads.month;
     reference.dataYear2015 = parseMonthCsv(text);

@@ -3,6 +3,7 @@
 import { supportMail } from '../account';
 import { mylog } from '../platform/log';
 import { registerServiceWorker } from '../platform/push';
+import { onDeviceReady } from '../platform/ready';
 import { registerBackRoute } from '../shell/backKey';
 import { hooks } from '../shell/hooks';
 import { byId } from '../ui/bind';
@@ -28,6 +29,9 @@ export function initSettings(): void {
   hooks.showTutorial = showTutorial;
   hooks.showRate = showRate;
   hooks.initPushNotif = initPushNotif;
-  // The offline copy of `www` does not wait for push: the worker is registered on every load.
-  registerServiceWorker().catch((error) => mylog(`service worker: ${String(error)}`));
+  // The offline copy of `www` does not wait for push: the worker is registered on every load, in the
+  // first turn after device-ready, so the start delay and not the script's load pays for it.
+  onDeviceReady(() =>
+    setTimeout(() => registerServiceWorker().catch((error) => mylog(`service worker: ${String(error)}`)), 0),
+  );
 }

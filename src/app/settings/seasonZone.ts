@@ -1,6 +1,5 @@
 // The zone of the calendar on the settings page: a city of Russia's zones or the phone's own. A change
 // takes effect at once: that zone's season is read and the home line follows it, and the server is told.
-import { html, render } from 'lit-html';
 import { onSeasonChanged, readData } from '../reference/data';
 import { chooseZone, chosenZone, SEASON_ZONES } from '../reference/season';
 import { showMain } from '../shell/home';
@@ -20,10 +19,8 @@ export function showSeasonZone(): void {
 }
 
 export function bindSeasonZone(): void {
-  render(
-    html`${SEASON_ZONES.map(([label, zone]) => html`<option value=${zone}>${label}</option>`)}`,
-    select(),
-  );
+  // Plain options: this runs as the script loads, before the start delay counts.
+  select().replaceChildren(...SEASON_ZONES.map(([label, zone]) => new Option(label, zone)));
   select().addEventListener('change', () => {
     chooseZone(select().value);
     readData(true);

@@ -6,7 +6,7 @@ import { dayNamesFull, formatDate } from '../../common/dates';
 import { NoteKind } from '../../common/records';
 import { Cal, type CalendarIndex, type CalendarLine } from '../../common/reference';
 import { mylog } from '../platform/log';
-import { reference } from '../reference/data';
+import { isDataReady, onDataReady, reference } from '../reference/data';
 import { byId } from '../ui/bind';
 import { dayMarks } from '../ui/moon';
 import { garden } from './gardenState';
@@ -36,6 +36,22 @@ let collator: Intl.Collator | undefined;
 export function agendaCollator(): Intl.Collator {
   collator ??= new Intl.Collator(globalThis.navigator?.language || 'ru');
   return collator;
+}
+
+/**
+ * Makes what the first drawing of the home screen would otherwise make itself, while start-up waits
+ * anyway: the collator, and once the calendar is in, the Moon's phases and the agenda's templates, drawn
+ * once off screen.
+ */
+export function prepareHome(): void {
+  agendaCollator();
+  const draft = () => {
+    const today = new Date();
+    const line = calendarLineFor(reference.dataYear2015, today);
+    render(agendaTemplate(today, line, []), document.createElement('div'));
+  };
+  if (isDataReady()) draft();
+  else onDataReady(draft);
 }
 
 /** All events of the next 30 days, sorted by offset and then by name in the device's language. */

@@ -5,10 +5,10 @@ import { exitApp } from '../platform/exit';
 import { isOffline, networkState } from '../platform/network';
 import { getItem, setItem } from '../platform/storage';
 import { vkInit } from '../platform/vk';
-import { isDataReady, onDataReady, readData } from '../reference/data';
+import { isDataReady, onDataReady, prefetchData, readData } from '../reference/data';
 import { selectFont } from './font';
 import { loadGarden } from './gardenState';
-import { agendaCollator, showMain } from './home';
+import { prepareHome, showMain } from './home';
 import { hooks } from './hooks';
 import { DEFAULTS, Keys, LoginType, readText } from './keys';
 import { showChoiceBlock } from './loginModes';
@@ -21,7 +21,6 @@ const RECHECK_MS = 1000;
 
 /** The start-up sequence, run once on device-ready. */
 export function startUp(): void {
-  setTimeout(agendaCollator, 0);
   setTimeout(() => {
     initGlobal();
     if (platformCode() !== Platform.windowsPhone) initAnalitic();
@@ -30,6 +29,10 @@ export function startUp(): void {
     // What an earlier run left waiting goes now, before anything new.
     startOutbox();
   }, START_DELAY_MS);
+  // The delay is already counting: what follows fills it, in turns of its own, so that the loading screen
+  // is drawn first.
+  setTimeout(prefetchData, 0);
+  setTimeout(prepareHome, 0);
 }
 
 /** Platform, stored defaults in their order, the start counter, and the in-memory lists. */
