@@ -1,8 +1,10 @@
 // `update` requests per second through the whole server (SQLite, and PostgreSQL when a cluster can be
 // had) beside a bare fastify route answering the same JSON, measured in the same run with autocannon.
-// Run: node --import tsx bench/server-update.ts   (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
+// Run: node --import tsx bench/server-update.ts   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS to change
+// the load)
 import autocannon from 'autocannon';
 import { present } from '../test/present';
+import { median } from './lib';
 import {
   generousLimits,
   post,
@@ -14,7 +16,8 @@ import {
   startServer,
 } from './serverProcess';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 
 interface Figures {
@@ -68,47 +71,61 @@ async function measure(name: string, server: ServerProcess, bodies: string[]): P
   };
 }
 
-async function serverFigures(name: string, env: Record<string, string>): Promise<Figures> {
+/** A server with one signed-up account per connection; each connection sends its account's update. */
+async function preparedServer(env: Record<string, string>): Promise<{ server: ServerProcess; bodies: string[] }> {
   const server = await startServer({ ...env, ...generousLimits });
-  try {
-    const bodies: string[] = [];
-    for (let i = 0; i < CONNECTIONS; i++) {
-      const body = updateBody(await signUp(server.url, `bench-${i}-${Date.now()}@example.com`));
-      const check = await post(server.url, JSON.parse(body));
-      if (check.error !== 0) throw new Error(`update refused: ${JSON.stringify(check)}`);
-      bodies.push(body);
-    }
-    return await measure(name, server, bodies);
-  } finally {
-    await server.stop();
+  const bodies: string[] = [];
+  for (let i = 0; i < CONNECTIONS; i++) {
+    const body = updateBody(await signUp(server.url, `bench-${i}-${Date.now()}@example.com`));
+    const check = await post(server.url, JSON.parse(body));
+    if (check.error !== 0) throw new Error(`update refused: ${JSON.stringify(check)}`);
+    bodies.push(body);
   }
+  return { server, bodies };
 }
 
-const rows: Figures[] = [];
+const targets: { name: string; server: ServerProcess; bodies: string[] }[] = [];
 const bare = await startProcess('bench/server-bare.ts', {});
-rows.push(await measure('bare fastify route', bare, [updateBody({ idUser: '1', auth_token: 'x' })]));
-await bare.stop();
-rows.push(await serverFigures('server on SQLite', sqliteEnv()));
+targets.push({ name: 'bare fastify route', server: bare, bodies: [updateBody({ idUser: '1', auth_token: 'x' })] });
+targets.push({ name: 'server on SQLite', ...(await preparedServer(sqliteEnv())) });
 const pgEnv = await postgresEnv();
-if (pgEnv) rows.push(await serverFigures('server on PostgreSQL', pgEnv));
+if (pgEnv) targets.push({ name: 'server on PostgreSQL', ...(await preparedServer(pgEnv)) });
 else console.log('PostgreSQL not available: skipped');
 
-const baseline = present(rows[0], 'first figures').rps;
+// The three take turns, round after round, so that a slower spell of the machine falls on all of them:
+// each figure is the median of its rounds, each ratio the median of the ratios within a round.
+const rounds: Figures[][] = [];
+try {
+  for (let round = 0; round < ROUNDS; round++) {
+    const figures: Figures[] = [];
+    for (const target of targets) figures.push(await measure(target.name, target.server, target.bodies));
+    rounds.push(figures);
+  }
+} finally {
+  await Promise.all(targets.map((target) => target.server.stop()));
+}
+
+const medianOf = (values: number[]) => present(median(values), 'rounds');
 console.log(
-  `update, ${CONNECTIONS} connections (one account each), ${SECONDS} s each, Node ${process.version}`,
+  `update, ${CONNECTIONS} connections (one account each), ${ROUNDS} rounds of ${SECONDS} s each, Node ${process.version}`,
 );
 console.log('run                    req/s   ratio   p50 ms  p99 ms  non-2xx  errors');
-for (const row of rows) {
+const ratios = new Map<string, number>();
+targets.forEach((target, i) => {
+  const rows = rounds.map((figures) => present(figures[i], 'figures'));
+  const ratio = medianOf(rounds.map((figures) => present(figures[i]).rps / present(figures[0]).rps));
+  ratios.set(target.name, ratio);
+  const total = (pick: (row: Figures) => number) => rows.reduce((sum, row) => sum + pick(row), 0);
   console.log(
-    `${row.name.padEnd(22)} ${row.rps.toFixed(0).padStart(6)}  ${(row.rps / baseline).toFixed(2).padStart(6)}  ${String(row.p50).padStart(7)} ${String(row.p99).padStart(7)}  ${String(row.non2xx).padStart(7)} ${String(row.errors).padStart(7)}`,
+    `${target.name.padEnd(22)} ${medianOf(rows.map((r) => r.rps)).toFixed(0).padStart(6)}  ${ratio.toFixed(2).padStart(6)}  ${String(medianOf(rows.map((r) => r.p50))).padStart(7)} ${String(medianOf(rows.map((r) => r.p99))).padStart(7)}  ${String(total((r) => r.non2xx)).padStart(7)} ${String(total((r) => r.errors)).padStart(7)}`,
   );
-}
+});
 for (const [name, bar] of [
   ['server on SQLite', 0.5],
   ['server on PostgreSQL', 0.3],
 ] as const) {
-  const row = rows.find((r) => r.name === name);
-  if (row && row.rps / baseline < bar) {
+  const ratio = ratios.get(name);
+  if (ratio !== undefined && ratio < bar) {
     console.log(`below the bar: ${name} under ${bar} of the bare route`);
     process.exitCode = 1;
   }

@@ -26,9 +26,9 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
 const PROBES = new Set(['/healthz', '/readyz', '/metrics']);
 
 export function registerHealth(app: FastifyInstance, db: Kysely<Database>, readiness: Readiness): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (readiness.state !== 'starting' || PROBES.has(request.url.split('?', 1)[0] ?? '')) return;
-    return reply.code(503).header('retry-after', '5').send(errorAnswer(ErrorCode.server, Texts.server));
+  app.addHook('onRequest', (request, reply, done) => {
+    if (readiness.state !== 'starting' || PROBES.has(request.url.split('?', 1)[0] ?? '')) return done();
+    reply.code(503).header('retry-after', '5').send(errorAnswer(ErrorCode.server, Texts.server));
   });
   app.addHook('onClose', async () => {
     readiness.state = 'draining';

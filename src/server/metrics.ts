@@ -98,7 +98,10 @@ const rtypes = new WeakMap<FastifyRequest, string>();
 /** Names the request kind of a request at the phone endpoint, for its metrics and log lines. */
 export function tagRequest(request: FastifyRequest, rtype: string): void {
   rtypes.set(request, rtype);
-  request.log = request.log.child({ rtype });
+  // The request's logger is its own child already: binding to it costs a fraction of another child.
+  const log = request.log as FastifyRequest['log'] & { setBindings?: (bindings: object) => void };
+  if (log.setBindings) log.setBindings({ rtype });
+  else request.log = log.child({ rtype });
 }
 
 function outcomeOf(status: number, payload: unknown): string {
@@ -126,16 +129,19 @@ export function registerMetrics(
   settings: MetricsSettings,
 ): void {
   const outcomes = new WeakMap<FastifyRequest, string>();
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Hooks of every request take a callback: a promise each would cost more than the counting.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.routeOptions.url === endpoint) outcomes.set(request, outcomeOf(reply.statusCode, payload));
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.routeOptions.url !== endpoint) return;
-    // Kinds come from the fixed dispatch table; a body without a known one counts as "invalid".
-    const rtype = rtypes.get(request) ?? 'invalid';
-    requests.inc({ rtype, outcome: outcomes.get(request) ?? outcomeOf(reply.statusCode, undefined) });
-    latency.observe({ rtype }, reply.elapsedTime / 1000);
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.routeOptions.url === endpoint) {
+      // Kinds come from the fixed dispatch table; a body without a known one counts as "invalid".
+      const rtype = rtypes.get(request) ?? 'invalid';
+      requests.inc({ rtype, outcome: outcomes.get(request) ?? outcomeOf(reply.statusCode, undefined) });
+      latency.observe({ rtype }, reply.elapsedTime / 1000);
+    }
+    done();
   });
 
   const source = () => {

@@ -18,7 +18,8 @@ export function requestIdFrom(trustProxy: boolean): (request: IncomingMessage) =
 }
 
 export function registerRequestId(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
+    done();
   });
 }

@@ -1,5 +1,6 @@
 // Accounts and the state mirrored to them. Functions take the database (or a transaction) first.
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { isPostgres } from './database';
 import type { AccountUpdate, Database, NewAccount } from './tables';
 
 /** How e-mail addresses are matched: blanks around removed, case ignored. */
@@ -101,6 +102,11 @@ export async function findOrCreateVkAccount(
   return { id: row.id, created: false };
 }
 
+// Every phone's update runs this statement, and building it costs more than running it: its text is
+// made once per dialect and set of members, by the query builder itself, and then only its values change.
+const updateTexts = new Map<string, string>();
+const UPDATE_TEXTS_KEPT = 64;
+
 /** Replaces mirrored members of an account; false when the account does not exist. */
 export async function updateAccount(
   db: Kysely<Database>,
@@ -108,12 +114,24 @@ export async function updateAccount(
   changes: AccountUpdate,
   now: number,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('accounts')
-    .set({ ...changes, updated_at: now })
-    .where('id', '=', accountId)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  const columns: string[] = [];
+  const values: unknown[] = [];
+  // A member left undefined keeps its stored value, as the builder's own `set` does.
+  for (const [column, value] of Object.entries(changes)) {
+    if (value === undefined) continue;
+    columns.push(column);
+    values.push(value);
+  }
+  const key = `${isPostgres(db) ? 'pg' : 'sqlite'} ${columns.join(',')}`;
+  let text = updateTexts.get(key);
+  if (text === undefined) {
+    const shape = Object.fromEntries(columns.map((column) => [column, null])) as AccountUpdate;
+    text = db.updateTable('accounts').set({ ...shape, updated_at: 0 }).where('id', '=', 0).compile().sql;
+    if (updateTexts.size >= UPDATE_TEXTS_KEPT) updateTexts.clear();
+    updateTexts.set(key, text);
+  }
+  const result = await db.executeQuery(CompiledQuery.raw(text, [...values, now, accountId]));
+  return (result.numAffectedRows ?? 0n) > 0n;
 }
 
 /** The garden list and notes text of an account, or undefined when there is no such account. */

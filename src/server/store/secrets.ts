@@ -1,5 +1,5 @@
 // Random tokens and one-time passwords, and the hashes under which they are stored.
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
@@ -11,7 +11,8 @@ export function newToken(): string {
 
 /** Session tokens carry 256 random bits, so a fast hash suffices to keep the stored form useless. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // Every request of a phone hashes its token: the one-shot form skips making a hash object.
+  return hash('sha256', token, 'hex');
 }
 
 /** A one-time password: six random digits. */
