@@ -72,7 +72,9 @@ async function measure(name: string, server: ServerProcess, bodies: string[]): P
 }
 
 /** A server with one signed-up account per connection; each connection sends its account's update. */
-async function preparedServer(env: Record<string, string>): Promise<{ server: ServerProcess; bodies: string[] }> {
+async function preparedServer(
+  env: Record<string, string>,
+): Promise<{ server: ServerProcess; bodies: string[] }> {
   const server = await startServer({ ...env, ...generousLimits });
   const bodies: string[] = [];
   for (let i = 0; i < CONNECTIONS; i++) {
@@ -86,7 +88,11 @@ async function preparedServer(env: Record<string, string>): Promise<{ server: Se
 
 const targets: { name: string; server: ServerProcess; bodies: string[] }[] = [];
 const bare = await startProcess('bench/server-bare.ts', {});
-targets.push({ name: 'bare fastify route', server: bare, bodies: [updateBody({ idUser: '1', auth_token: 'x' })] });
+targets.push({
+  name: 'bare fastify route',
+  server: bare,
+  bodies: [updateBody({ idUser: '1', auth_token: 'x' })],
+});
 targets.push({ name: 'server on SQLite', ...(await preparedServer(sqliteEnv())) });
 const pgEnv = await postgresEnv();
 if (pgEnv) targets.push({ name: 'server on PostgreSQL', ...(await preparedServer(pgEnv)) });
@@ -117,7 +123,11 @@ targets.forEach((target, i) => {
   ratios.set(target.name, ratio);
   const total = (pick: (row: Figures) => number) => rows.reduce((sum, row) => sum + pick(row), 0);
   console.log(
-    `${target.name.padEnd(22)} ${medianOf(rows.map((r) => r.rps)).toFixed(0).padStart(6)}  ${ratio.toFixed(2).padStart(6)}  ${String(medianOf(rows.map((r) => r.p50))).padStart(7)} ${String(medianOf(rows.map((r) => r.p99))).padStart(7)}  ${String(total((r) => r.non2xx)).padStart(7)} ${String(total((r) => r.errors)).padStart(7)}`,
+    `${target.name.padEnd(22)} ${medianOf(rows.map((r) => r.rps))
+      .toFixed(0)
+      .padStart(
+        6,
+      )}  ${ratio.toFixed(2).padStart(6)}  ${String(medianOf(rows.map((r) => r.p50))).padStart(7)} ${String(medianOf(rows.map((r) => r.p99))).padStart(7)}  ${String(total((r) => r.non2xx)).padStart(7)} ${String(total((r) => r.errors)).padStart(7)}`,
   );
 });
 for (const [name, bar] of [

@@ -126,7 +126,11 @@ export async function updateAccount(
   let text = updateTexts.get(key);
   if (text === undefined) {
     const shape = Object.fromEntries(columns.map((column) => [column, null])) as AccountUpdate;
-    text = db.updateTable('accounts').set({ ...shape, updated_at: 0 }).where('id', '=', 0).compile().sql;
+    text = db
+      .updateTable('accounts')
+      .set({ ...shape, updated_at: 0 })
+      .where('id', '=', 0)
+      .compile().sql;
     if (updateTexts.size >= UPDATE_TEXTS_KEPT) updateTexts.clear();
     updateTexts.set(key, text);
   }
