@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOption
 import { ENDPOINT_PATH } from '../common/protocol';
 import { ErrorCode, errorAnswer, Texts } from './answers';
 import { clientKey } from './clientKey';
+import { addRouteHooks } from './routeHooks';
 import type { HttpLimits, Settings } from './settings';
 
 /** How often the server looks for requests over their time: the time-outs are exact to this. */
@@ -90,22 +91,23 @@ export function registerFloodGuard(app: FastifyInstance, limits: HttpLimits): vo
   let counts = new Map<string, number>();
   let windowEnds = Date.now() + limits.floodWindowMs;
   const refused = JSON.stringify(errorAnswer(ErrorCode.tooManyTries, Texts.tooManyTries));
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.routeOptions.url !== ENDPOINT_PATH) return done();
-    const now = Date.now();
-    if (now >= windowEnds) {
-      counts = new Map();
-      windowEnds = now + limits.floodWindowMs;
-    }
-    const key = clientKey(request.ip);
-    const hits = (counts.get(key) ?? 0) + 1;
-    if (hits > 1 || counts.size < MAX_COUNTED_CLIENTS) counts.set(key, hits);
-    if (hits <= limits.floodLimit) return done();
-    reply
-      .code(429)
-      .header('retry-after', String(Math.ceil((windowEnds - now) / 1000)))
-      .type('application/json; charset=utf-8')
-      .send(refused);
+  addRouteHooks(app, ENDPOINT_PATH, {
+    onRequest(request, reply, done) {
+      const now = Date.now();
+      if (now >= windowEnds) {
+        counts = new Map();
+        windowEnds = now + limits.floodWindowMs;
+      }
+      const key = clientKey(request.ip);
+      const hits = (counts.get(key) ?? 0) + 1;
+      if (hits > 1 || counts.size < MAX_COUNTED_CLIENTS) counts.set(key, hits);
+      if (hits <= limits.floodLimit) return done();
+      reply
+        .code(429)
+        .header('retry-after', String(Math.ceil((windowEnds - now) / 1000)))
+        .type('application/json; charset=utf-8')
+        .send(refused);
+    },
   });
 }
 

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { Mailer } from './mail';
+import { addRouteHooks } from './routeHooks';
 import type { MetricsSettings } from './settings';
 import { poolOf } from './store/database';
 import type { Database } from './store/tables';
@@ -129,19 +130,19 @@ export function registerMetrics(
   settings: MetricsSettings,
 ): void {
   const outcomes = new WeakMap<FastifyRequest, string>();
-  // Hooks of every request take a callback: a promise each would cost more than the counting.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.routeOptions.url === endpoint) outcomes.set(request, outcomeOf(reply.statusCode, payload));
-    done(null, payload);
-  });
-  app.addHook('onResponse', (request, reply, done) => {
-    if (request.routeOptions.url === endpoint) {
+  // The hooks take a callback: a promise each would cost more than the counting.
+  addRouteHooks(app, endpoint, {
+    onSend(request, reply, payload, done) {
+      outcomes.set(request, outcomeOf(reply.statusCode, payload));
+      done(null, payload);
+    },
+    onResponse(request, reply, done) {
       // Kinds come from the fixed dispatch table; a body without a known one counts as "invalid".
       const rtype = rtypes.get(request) ?? 'invalid';
       requests.inc({ rtype, outcome: outcomes.get(request) ?? outcomeOf(reply.statusCode, undefined) });
       latency.observe({ rtype }, reply.elapsedTime / 1000);
-    }
-    done();
+      done();
+    },
   });
 
   const source = () => {

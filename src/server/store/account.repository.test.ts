@@ -58,6 +58,81 @@ describe.each(storeKinds())('replacing members of an account on $name', (kind) =
     });
   });
 
+  it('applies updates sent together as if one after another, whatever their members', async () => {
+    const more = await Promise.all(
+      ['a', 'b'].map(async (name) => {
+        const row = await store.db
+          .insertInto('accounts')
+          .values({
+            email: `${name}@example.com`,
+            email_key: `${name}@example.com`,
+            town: '',
+            push_uri: '',
+            device_name: '',
+            platform_name: '',
+            app_ver: '',
+            created_at: 0,
+            updated_at: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      }),
+    );
+    const [a = 0, b = 0] = more;
+    // In one turn: two sets of members, a quote and a comma in the values, an account twice with the
+    // same members (its later values stand) and one that is not there.
+    const found = await Promise.all([
+      updateAccount(store.db, a, { cults: '1,"2"', device_name: 'A' }, 70),
+      updateAccount(store.db, b, { cults: 'x', device_name: 'B1' }, 71),
+      updateAccount(store.db, b, { cults: 'y', device_name: 'B2' }, 72),
+      updateAccount(store.db, id, { notes: "it's {1,2}" }, 73),
+      updateAccount(store.db, id + 1000, { notes: 'nobody' }, 74),
+    ]);
+    expect(found).toEqual([true, true, true, true, false]);
+    const rows = await store.db
+      .selectFrom('accounts')
+      .select(['id', 'cults', 'device_name', 'notes', 'updated_at'])
+      .where('id', 'in', [a, b, id])
+      .orderBy('id')
+      .execute();
+    expect(rows.map(({ id: _, ...rest }) => rest)).toEqual([
+      { cults: '6', device_name: 'Nokia', notes: "it's {1,2}", updated_at: 73 },
+      { cults: '1,"2"', device_name: 'A', notes: null, updated_at: 70 },
+      { cults: 'y', device_name: 'B2', notes: null, updated_at: 72 },
+    ]);
+
+    // One account with two sets of members in one turn: in the order sent.
+    await Promise.all([
+      updateAccount(store.db, a, { cults: 'first', device_name: 'first' }, 80),
+      updateAccount(store.db, a, { cults: 'second' }, 81),
+    ]);
+    expect(
+      await store.db
+        .selectFrom('accounts')
+        .select(['cults', 'device_name'])
+        .where('id', '=', a)
+        .executeTakeFirst(),
+    ).toEqual({ cults: 'second', device_name: 'first' });
+
+    // A value the column refuses fails its own update only.
+    const outcomes = await Promise.allSettled([
+      updateAccount(store.db, a, { time_offset: 180 }, 90),
+      updateAccount(store.db, b, { time_offset: 'not a number' as unknown as number }, 91),
+      updateAccount(store.db, id, { time_offset: -120 }, 92),
+    ]);
+    expect(outcomes[0]).toEqual({ status: 'fulfilled', value: true });
+    expect(outcomes[2]).toEqual({ status: 'fulfilled', value: true });
+    if (kind.name !== 'sqlite') expect(outcomes[1]?.status).toBe('rejected');
+    const offsets = await store.db
+      .selectFrom('accounts')
+      .select('time_offset')
+      .where('id', 'in', [a, id])
+      .orderBy('id')
+      .execute();
+    expect(offsets.map((row) => row.time_offset)).toEqual([-120, 180]);
+  });
+
   it('inside a transaction as outside, and says false for an account that is not there', async () => {
     await store.db.transaction().execute((trx) => updateAccount(trx, id, { cults: '7' }, 50));
     expect((await stored()).cults).toBe('7');

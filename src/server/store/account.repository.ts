@@ -1,5 +1,6 @@
 // Accounts and the state mirrored to them. Functions take the database (or a transaction) first.
 import { CompiledQuery, type Kysely } from 'kysely';
+import { AccountUpdateBatcher } from './accountUpdates';
 import { isPostgres } from './database';
 import type { AccountUpdate, Database, NewAccount } from './tables';
 
@@ -107,6 +108,28 @@ export async function findOrCreateVkAccount(
 const updateTexts = new Map<string, string>();
 const UPDATE_TEXTS_KEPT = 64;
 
+/** Writes `columns` (with `updated_at` last) of one account by itself; false when it is not there. */
+async function updateColumns(
+  db: Kysely<Database>,
+  accountId: number,
+  columns: string[],
+  values: unknown[],
+): Promise<boolean> {
+  const key = `${isPostgres(db) ? 'pg' : 'sqlite'} ${columns.join(',')}`;
+  let text = updateTexts.get(key);
+  if (text === undefined) {
+    const shape = Object.fromEntries(columns.map((column) => [column, null])) as AccountUpdate;
+    text = db.updateTable('accounts').set(shape).where('id', '=', 0).compile().sql;
+    if (updateTexts.size >= UPDATE_TEXTS_KEPT) updateTexts.clear();
+    updateTexts.set(key, text);
+  }
+  const result = await db.executeQuery(CompiledQuery.raw(text, [...values, accountId]));
+  return (result.numAffectedRows ?? 0n) > 0n;
+}
+
+// On PostgreSQL the updates outside a transaction share statements; one batcher per store.
+const batchers = new WeakMap<Kysely<Database>, AccountUpdateBatcher>();
+
 /** Replaces mirrored members of an account; false when the account does not exist. */
 export async function updateAccount(
   db: Kysely<Database>,
@@ -118,24 +141,19 @@ export async function updateAccount(
   const values: unknown[] = [];
   // A member left undefined keeps its stored value, as the builder's own `set` does.
   for (const [column, value] of Object.entries(changes)) {
-    if (value === undefined) continue;
+    if (value === undefined || column === 'updated_at') continue;
     columns.push(column);
     values.push(value);
   }
-  const key = `${isPostgres(db) ? 'pg' : 'sqlite'} ${columns.join(',')}`;
-  let text = updateTexts.get(key);
-  if (text === undefined) {
-    const shape = Object.fromEntries(columns.map((column) => [column, null])) as AccountUpdate;
-    text = db
-      .updateTable('accounts')
-      .set({ ...shape, updated_at: 0 })
-      .where('id', '=', 0)
-      .compile().sql;
-    if (updateTexts.size >= UPDATE_TEXTS_KEPT) updateTexts.clear();
-    updateTexts.set(key, text);
+  columns.push('updated_at');
+  values.push(now);
+  if (!isPostgres(db) || db.isTransaction) return updateColumns(db, accountId, columns, values);
+  let batcher = batchers.get(db);
+  if (!batcher) {
+    batcher = new AccountUpdateBatcher(db, (id, c, v) => updateColumns(db, id, c, v));
+    batchers.set(db, batcher);
   }
-  const result = await db.executeQuery(CompiledQuery.raw(text, [...values, now, accountId]));
-  return (result.numAffectedRows ?? 0n) > 0n;
+  return batcher.run(accountId, columns, values);
 }
 
 /** The garden list and notes text of an account, or undefined when there is no such account. */
