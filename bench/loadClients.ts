@@ -142,6 +142,9 @@ export class Phone {
             { sortName: name },
           ),
           apply: () => {
+            // The planting's operations are the request's alone afterwards, also one sent for it before
+            // it arrived.
+            for (const [held, sort] of ack.operations) if (sort === id) ack.operations.delete(held);
             ack.plantings.set(id, name);
             ack.operations.set(oper, id);
           },
