@@ -2,30 +2,20 @@
 // those change, on either store, and a write to no account says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeKinds, type TestStore } from '../testing/stores';
-import { updateAccount } from './account.repository';
+import { createEmailAccount, updateAccount } from './account.repository';
 
 describe.each(storeKinds())('replacing members of an account on $name', (kind) => {
   let store: TestStore;
   let id: number;
+  const newAccount = async (email: string, device_name = '', push_uri = '') => {
+    const fields = { town: '', push_uri, device_name, platform_name: '', app_ver: '1.60' };
+    const created = await createEmailAccount(store.db, email, fields, 0);
+    if (created === undefined) throw new Error(`${email} is taken`);
+    return created;
+  };
   beforeAll(async () => {
     store = await kind.open();
-    const row = await store.db
-      .insertInto('accounts')
-      .values({
-        email: 'grower@example.com',
-        email_key: 'grower@example.com',
-        town: 'Тверь',
-        push_uri: 'https://push.example/a',
-        device_name: 'Pixel',
-        platform_name: 'Android',
-        app_ver: '1.60',
-        cults: '1,2',
-        created_at: 0,
-        updated_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    id = row.id;
+    id = await newAccount('grower@example.com', 'Pixel', 'https://push.example/a');
   });
   afterAll(() => store.close());
 
@@ -59,27 +49,8 @@ describe.each(storeKinds())('replacing members of an account on $name', (kind) =
   });
 
   it('applies updates sent together as if one after another, whatever their members', async () => {
-    const more = await Promise.all(
-      ['a', 'b'].map(async (name) => {
-        const row = await store.db
-          .insertInto('accounts')
-          .values({
-            email: `${name}@example.com`,
-            email_key: `${name}@example.com`,
-            town: '',
-            push_uri: '',
-            device_name: '',
-            platform_name: '',
-            app_ver: '',
-            created_at: 0,
-            updated_at: 0,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
-      }),
-    );
-    const [a = 0, b = 0] = more;
+    const a = await newAccount('a@example.com');
+    const b = await newAccount('b@example.com');
     // In one turn: two sets of members, a quote and a comma in the values, an account twice with the
     // same members (its later values stand) and one that is not there.
     const found = await Promise.all([
