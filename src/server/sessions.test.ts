@@ -62,6 +62,24 @@ describe.each(storeKinds())('sessions on $name', (kind) => {
     expect(await snapshot(store)).toEqual(before);
   });
 
+  it('are refused once expired even while this process still holds them as recently seen', async () => {
+    // A one-day lifetime is not renewed by a use within its first day, so the seen entry outlives it.
+    const daily = await testServer(
+      store,
+      { SESSION_LIFETIME_DAYS: '1' },
+      { perAddress: 1000, perEmail: 1000, windowMs: 60_000 },
+    );
+    try {
+      const s = sessionOf((await daily.post(bodies.regmail('daily@example.com'))).answer);
+      daily.advance(DAY - 30_000);
+      expect((await daily.post(bodies.update(s, '1'))).answer).toEqual({ error: 0 });
+      daily.advance(31_000);
+      expect((await daily.post(bodies.update(s, '2'))).answer.error).toBe(6);
+    } finally {
+      await daily.app.close();
+    }
+  });
+
   it('signOut ends that one session at once, and only for its own account', async () => {
     const email = 'leaving@example.com';
     const first = await register(email);

@@ -303,9 +303,38 @@ export async function untilWorkerControls(page: Page): Promise<void> {
   });
 }
 
-/** Opens the application again without a network: the start warns, and goes on to the home page. */
-export async function reopenOffline(page: Page): Promise<void> {
-  await page.context().setOffline(true);
+/** Restores what `cutNetwork` cut. */
+export type RestoreNetwork = () => Promise<void>;
+
+/**
+ * Cuts the phone's network until the returned function is called: requests fail and `navigator.onLine`
+ * says so, in every page of the context and across reloads and navigations. Some Chromium builds report
+ * an offline context as online again after a reload, so the flag is pinned by an init script as well.
+ */
+export async function cutNetwork(context: BrowserContext): Promise<RestoreNetwork> {
+  await context.setOffline(true);
+  const pin = await context.addInitScript(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+  });
+  return async () => {
+    await pin.dispose();
+    await context.setOffline(false);
+    // Pages opened under the cut still carry the pin; a phone tells them the network is back.
+    for (const page of context.pages())
+      await page.evaluate(() => {
+        if (!Object.hasOwn(navigator, 'onLine')) return;
+        Reflect.deleteProperty(navigator, 'onLine');
+        if (navigator.onLine) window.dispatchEvent(new Event('online'));
+      });
+  };
+}
+
+/**
+ * Opens the application again without a network: the start warns, and goes on to the home page.
+ * Gives the function that brings the network back.
+ */
+export async function reopenOffline(page: Page): Promise<RestoreNetwork> {
+  const restore = await cutNetwork(page.context());
   await page.reload();
   await page.clock.runFor(600);
   await waitForHome(page);
@@ -313,4 +342,5 @@ export async function reopenOffline(page: Page): Promise<void> {
     'Доступ в Интернет отсутствует! Часть функционала может работать не корректно.',
   );
   await pressDialog(page, 'OK');
+  return restore;
 }

@@ -1,10 +1,14 @@
 // The application opens and works without a network once it has been visited.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   currentYear,
+  cutNetwork,
+  dialogText,
   moscow,
   newPhone,
   phoneSuite,
+  pressDialog,
   reopenOffline,
   untilWorkerControls,
   waitForHome,
@@ -35,6 +39,64 @@ describe('offline', () => {
         icon.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth),
       )
       .toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('warns at every start while the network stays cut', async () => {
+    const { page, context } = await newPhone(suite.browser, moscow(currentYear, 4, 10, 9), {
+      bNeedTutorial: '-1',
+    });
+    await page.goto(`${suite.server.url}/`);
+    await page.clock.runFor(600);
+    await waitForHome(page);
+    await untilWorkerControls(page);
+    const restore = await reopenOffline(page);
+    await page.reload();
+    await page.clock.runFor(600);
+    await waitForHome(page);
+    expect((await dialogText(page)).message).toMatch(/^Доступ в Интернет отсутствует!/);
+    await pressDialog(page, 'OK');
+
+    // With the network back the start is quiet again.
+    await restore();
+    await page.reload();
+    await page.clock.runFor(600);
+    await waitForHome(page);
+    await page.clock.runFor(1500);
+    expect(await page.locator('dialog.native-dialog[open]').count()).toBe(0);
+    await context.close();
+  });
+
+  it("with no season kept from the server, starts offline on the worker's copy of the shipped files", async () => {
+    const { page, context } = await newPhone(suite.browser, moscow(currentYear, 4, 10, 9), {
+      bNeedTutorial: '-1',
+    });
+    await page.goto(`${suite.server.url}/`);
+    await page.clock.runFor(600);
+    await waitForHome(page);
+    await untilWorkerControls(page);
+    // Forget the season the server gave, as on a phone whose season never came.
+    const dropped = await page.evaluate(async () => {
+      const names = (await caches.keys()).filter((name) => name.endsWith('-season'));
+      for (const name of names) await caches.delete(name);
+      return names.length;
+    });
+    expect(dropped).toBe(1);
+    const restore = await cutNetwork(context);
+    await page.reload();
+    await page.clock.runFor(600);
+    await waitForHome(page);
+    expect((await dialogText(page)).message).toMatch(/^Доступ в Интернет отсутствует!/);
+    await pressDialog(page, 'OK');
+    // The home line is the shipped calendar's 10 April.
+    const row = readFileSync('www/data/month.csv', 'utf8')
+      .split('\n')
+      .find((line) => line.startsWith('4;10;'));
+    const [, , , phase = '', , advice = ''] = row?.split(';') ?? [];
+    const line = await page.locator('#textToday').innerText();
+    expect(line).toContain(phase);
+    expect(line).toContain(advice.replace(/<br>/g, '').slice(0, 60));
+    await restore();
     await context.close();
   });
 });

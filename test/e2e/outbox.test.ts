@@ -5,11 +5,13 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   currentYear,
+  cutNetwork,
   dialogText,
   mailedPassword,
   moscow,
   phoneSuite,
   pressDialog,
+  type RestoreNetwork,
   registerByEmail,
   untilWorkerControls,
   waitForHome,
@@ -34,7 +36,10 @@ async function open(context: BrowserContext, offline: boolean): Promise<Page> {
   await page.goto(suite.server.url);
   await page.clock.runFor(600);
   await waitForHome(page);
-  if (offline) await pressDialog(page, 'OK');
+  if (offline) {
+    expect((await dialogText(page)).message).toMatch(/^Доступ в Интернет отсутствует!/);
+    await pressDialog(page, 'OK');
+  }
   return page;
 }
 
@@ -154,9 +159,15 @@ async function journey(
 
 describe('changes made without a server reach it', () => {
   it('with the network cut: kept across a restart, sent within 30 s of the network coming back', async () => {
+    let restore: RestoreNetwork | undefined;
     const drained = await journey(
       'offline.grower@example.ru',
-      { start: (c) => c.setOffline(true), end: (c) => c.setOffline(false) },
+      {
+        start: async (c) => {
+          restore = await cutNetwork(c);
+        },
+        end: async () => restore?.(),
+      },
       true,
     );
     console.log(`queue empty ${Math.round(drained)} ms after the network came back`);

@@ -61,8 +61,8 @@ function documentKeys(page: Page): Promise<string[]> {
 }
 
 async function offlineStart(page: Page): Promise<void> {
-  await reopenOffline(page);
-  await page.context().setOffline(false);
+  const restore = await reopenOffline(page);
+  await restore();
 }
 
 describe('a new release', () => {

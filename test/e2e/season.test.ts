@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { meeusMoonSign } from '../../tools/datagen/testing/meeus';
 import { present } from '../present';
-import { dialogText, newPhone, phoneSuite, pressDialog, waitForHome } from './harness';
+import { cutNetwork, dialogText, newPhone, phoneSuite, pressDialog, waitForHome } from './harness';
 
 const suite = phoneSuite();
 
@@ -101,7 +101,7 @@ describe('the season of the phone', () => {
         ).then((found) => found.every(Boolean));
       while (!(await held())) await new Promise((r) => setTimeout(r, 50));
     });
-    await context.setOffline(true);
+    const restore = await cutNetwork(context);
     await page.reload();
     await page.clock.runFor(600);
     await waitForHome(page);
@@ -110,7 +110,7 @@ describe('the season of the phone', () => {
     expect(await page.locator('#textToday').innerText()).toContain('15.03.2028');
     expect(agreeing((await shownSigns(page)).signs, novosibirsk)).toBe(true);
 
-    await context.setOffline(false);
+    await restore();
     await page.locator('#btnSettings').click();
     await page.locator('#pageSettings').waitFor({ state: 'visible' });
     const choices = await page.locator('#selectSeasonZone option').allTextContents();

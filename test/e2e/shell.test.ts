@@ -1,7 +1,16 @@
 // Start-up, the home screen and the back key, as a user meets them.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentYear, dialogText, moscow, newPhone, phoneSuite, pressDialog, waitForHome } from './harness';
+import {
+  currentYear,
+  cutNetwork,
+  dialogText,
+  moscow,
+  newPhone,
+  phoneSuite,
+  pressDialog,
+  waitForHome,
+} from './harness';
 
 const suite = phoneSuite();
 const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -31,7 +40,7 @@ describe('start-up', () => {
   it('a fresh start without network tells so and exits; the next start counts 2', async () => {
     const { page, context } = await newPhone(suite.browser, moscow(currentYear, 3, 5, 9));
     await page.goto(`${suite.server.url}/`);
-    await context.setOffline(true);
+    const restore = await cutNetwork(context);
     await page.clock.runFor(600);
     const dialog = await dialogText(page);
     expect(dialog).toEqual({
@@ -43,7 +52,7 @@ describe('start-up', () => {
     await pressDialog(page, 'OK');
     await page.locator('#appClosed').waitFor();
     expect(await storage(page, 'loginType')).toBeNull();
-    await context.setOffline(false);
+    await restore();
     await page.reload();
     await page.clock.runFor(600);
     await waitForHome(page);

@@ -55,6 +55,15 @@ describe('storage', () => {
     expect(notes).toEqual(held);
   });
 
+  it('a new note never takes the number of one still held after a deletion', () => {
+    appendNote(1, -1, 'первая', '');
+    appendNote(1, -1, 'вторая', '');
+    appendNote(1, -1, 'третья', '');
+    notes.splice(0, 1);
+    appendNote(1, -1, 'четвёртая', '');
+    expect(notes.map((note) => note[0])).toEqual(['2', '3', '4']);
+  });
+
   it('loads only while the list is empty', () => {
     setItem('userNotes', '1,1,-1,Первая,0,');
     loadNotes();

@@ -49,9 +49,13 @@ export function noteText(typed: string): string | undefined {
   return text === '' ? undefined : text;
 }
 
-/** Appends a note; its number is one more than the notes held. */
+/**
+ * Appends a note; its number is one more than the largest held, so a number freed by a deletion is never
+ * given twice (the calendar feed and the reminders tell notes apart by it).
+ */
 export function appendNote(kind: number, ref: number, text: string, notifDate: string): void {
-  notes.push(newNote({ id: String(notes.length + 1), kind, ref, text, notifDate }));
+  const largest = notes.reduce((most, note) => Math.max(most, Number(note[Note.id]) || 0), 0);
+  notes.push(newNote({ id: String(largest + 1), kind, ref, text, notifDate }));
 }
 
 /**

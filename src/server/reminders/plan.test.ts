@@ -10,6 +10,7 @@ import {
   planAccount,
   plantingRecord,
   type ReminderAccount,
+  readPreferredTime,
 } from './plan';
 import { daysWord } from './texts';
 import type { UserClock } from './zone';
@@ -21,7 +22,8 @@ const D = lastSunday.getDate();
 const day = (offset: number) => new Date(currentYear, 2, D + offset);
 const dotted = (offset: number) => formatDate(day(offset));
 /** ms since the epoch of a UTC wall time on the test day plus `offset` days */
-const utc = (offset: number, hour: number, minute = 0) => Date.UTC(currentYear, 2, D + offset, hour, minute);
+const utc = (offset: number, hour: number, minute = 0, second = 0) =>
+  Date.UTC(currentYear, 2, D + offset, hour, minute, second);
 
 function cult(id: string, name: string, openGround: string, seedlings: string, plantOut: string): CultRow {
   return [id, name, '', 'p.jpg', '', openGround, '', '', '', seedlings, plantOut, ''];
@@ -150,6 +152,16 @@ describe('planAccount', () => {
     // The day before: nothing is due at 09:00 CET, so only the change day and the next day have messages.
     expect([...at.keys()]).toEqual([utc(0, 5, 30), utc(0, 7), utc(1, 7)]);
     expect(at.get(utc(1, 7))).toBe('Заметка: (Бархатцы-Сорт А) Проверить всходы');
+  });
+
+  it.each([
+    ['07:45:00', utc(0, 4, 45)],
+    ['7:05', utc(0, 4, 5)],
+    ['21:59:30', utc(0, 18, 59, 30)],
+  ])('reminds at the chosen time %s to the minute and second', (stored, dueAt) => {
+    const a = { ...account(moscow, 0), time: readPreferredTime(stored), notes: [] };
+    const planned = planAccount(a, new PlanCache(cults), utc(-1, 22), utc(0, 22));
+    expect(planned.map((r) => [r.dueAt, r.message])).toEqual([[dueAt, sowToday]]);
   });
 
   it('gives nothing outside the span and nothing for a user without dates', () => {
