@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { GENERATOR_VERSION } from '../tools/datagen/season';
+import { GENERATOR_VERSION } from '../src/season/season';
 import { generousLimits, post, signUp, sqliteEnv, startServer } from './serverProcess';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);

@@ -31,7 +31,7 @@ function resolveImport(from, specifier) {
   return undefined;
 }
 
-/** `app/shell`, `app` (the entry files), `common`, `server`, `tools`. */
+/** `app/shell`, `app` (the entry files), `common`, `season`, `server`, `tools`. */
 function partOf(file) {
   const parts = relative(root, file).split(sep);
   if (parts[0] === 'tools') return 'tools';
@@ -61,6 +61,12 @@ function breach({ from, to }) {
   const a = partOf(from);
   const b = partOf(to);
   if (a === b) return undefined;
+  // The season core is shared by the server and the generator's command line, and needs neither.
+  if (a === 'season' && b !== 'common') return 'season imports only common and season';
+  if (a === 'server' && b === 'tools') return 'the server imports nothing from tools';
+  if (a === 'tools' && (b === 'server' || b.startsWith('app'))) {
+    return 'tools import neither the server nor the application';
+  }
   if (a === 'common' && b !== 'common') return 'common imports only common';
   if (a === 'server' && b.startsWith('app')) return 'the server imports no application code';
   if (b === 'app') return 'nothing imports the application entry files';

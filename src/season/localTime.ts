@@ -1,5 +1,5 @@
 // Local calendar days and clock times of an IANA time zone, through the platform's time-zone data.
-import { isKnownZone, type WallClock, wallClockAt } from '../../src/common/zoneClock';
+import { isKnownZone, type WallClock, wallClockAt } from '../common/zoneClock';
 
 /** A local calendar day. Months count from 1. */
 export interface LocalDay {

@@ -3,9 +3,9 @@
 // of the Moon's longitude (ch. 47) for the signs.
 import { MakeTime } from 'astronomy-engine';
 import { describe, expect, it } from 'vitest';
-import { parseMonthCsv } from '../../src/common/reference';
-import { currentYear } from '../../src/common/season';
 import { present } from '../../test/present';
+import { parseMonthCsv } from '../common/reference';
+import { currentYear } from '../common/season';
 import { computeCalendar, monthCsv } from './calendar';
 import { fromLocal, toLocal } from './localTime';
 import { SIGNS, syzygies } from './moon';

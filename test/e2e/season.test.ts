@@ -2,7 +2,7 @@
 // the settings, kept by the offline worker for a start without a network.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { meeusMoonSign } from '../../tools/datagen/testing/meeus';
+import { meeusMoonSign } from '../../src/season/testing/meeus';
 import { present } from '../present';
 import { cutNetwork, dialogText, newPhone, phoneSuite, pressDialog, waitForHome } from './harness';
 

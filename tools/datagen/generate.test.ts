@@ -14,13 +14,13 @@ import {
   parseMonthCsv,
 } from '../../src/common/reference';
 import { currentYear } from '../../src/common/season';
+import { compactDays } from '../../src/season/catalogue';
+import { FLOWERS } from '../../src/season/flowers';
+import { type Flower, fromSeed } from '../../src/season/flowerTypes';
+import { SIGNS } from '../../src/season/moon';
+import { SIGN_RULES, SYZYGY_RULES, WINTER_RULES, WINTER_SYZYGY_RULES } from '../../src/season/rules';
 import { present } from '../../test/present';
-import { compactDays } from './catalogue';
-import { FLOWERS } from './flowers';
-import { type Flower, fromSeed } from './flowerTypes';
 import { generate } from './generate';
-import { SIGNS } from './moon';
-import { SIGN_RULES, SYZYGY_RULES, WINTER_RULES, WINTER_SYZYGY_RULES } from './rules';
 
 // Central Russia's frozen ground: December to March.
 const WINTER = new Set([12, 1, 2, 3]);

@@ -2,9 +2,9 @@
 // data-year setting. The same year and zone always give the same bytes.
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Flower } from './flowerTypes';
+import type { Flower } from '../../src/season/flowerTypes';
+import { seasonFiles } from '../../src/season/season';
 import { renderPictures } from './pictures';
-import { seasonFiles } from './season';
 
 export interface GenerateOptions {
   year: number;

@@ -1,6 +1,6 @@
 // Flower heads drawn from a flower's look. Radial heads are seen from the front, centred on (x, y) with
 // radius r; upright heads (spikes, bells, cups on a stalk) stand on a base point with a height.
-import type { Look } from './flowerTypes';
+import type { Look } from '../../src/season/flowerTypes';
 import { brightness, type Defs, mix, n, shade } from './svg';
 
 export type Rng = () => number;

@@ -1,7 +1,7 @@
 // The flower pictures: a garden scene of the plant (640×427) and a close-up of one head (96×96), drawn
 // as SVG from the flower's look and encoded as JPEG with fixed settings.
 import sharp from 'sharp';
-import type { Flower, Leaf, Look } from './flowerTypes';
+import type { Flower, Leaf, Look } from '../../src/season/flowerTypes';
 import { type Ctx, isRadial, radialHead, uprightHead } from './heads';
 import { Defs, mix, n, seeded, shade } from './svg';
 

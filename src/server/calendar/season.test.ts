@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { seasonFiles } from '../../../tools/datagen/season';
 import { parseCultsCsv } from '../../common/reference';
 import { currentYear } from '../../common/season';
+import { seasonFiles } from '../../season/season';
 import { SeasonStore } from '../seasons/seasonStore';
 import { feedSeasons, seasonData } from './season';
 

@@ -3,9 +3,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { GENERATOR_VERSION, SERVED_YEARS } from '../../../tools/datagen/season';
 import { parseCultsCsv, parseMonthCsv } from '../../common/reference';
 import { currentYear } from '../../common/season';
+import { GENERATOR_VERSION, SERVED_YEARS } from '../../season/season';
 import { storeCatalogue, storeSeasonFile } from '../reminders/seasonCatalogue';
 import type { SeasonStore } from '../seasons/seasonStore';
 import type { SeasonData } from './feed';

@@ -1,8 +1,8 @@
 // The catalogue a user's reminders are reckoned from: the season of the user's own zone and of the year
 // the reminded dates fall in, as the phone reads it; the shipped catalogue when that season cannot be had.
 
-import { SERVED_YEARS } from '../../../tools/datagen/season';
 import { type CultRow, parseCultsCsv } from '../../common/reference';
+import { SERVED_YEARS } from '../../season/season';
 import { canonicalZone, type SeasonFileKind, type SeasonStore } from '../seasons/seasonStore';
 import type { ReminderAccount } from './plan';
 import { localDayAt, nextDay, type UserClock } from './zone';

@@ -1,7 +1,7 @@
 // `GET /data/<year>/<zone>/month.csv` and `.../cults.csv`: the season of any served year in any zone's
 // clock, made on first request and kept.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { GENERATOR_VERSION, SERVED_YEARS } from '../../../tools/datagen/season';
+import { GENERATOR_VERSION, SERVED_YEARS } from '../../season/season';
 import { canonicalZone, type SeasonFileKind, type SeasonStore } from './seasonStore';
 
 // The file of a year, zone and generator version never changes: phones and proxies keep it a week and

@@ -1,6 +1,6 @@
 // The worker thread that makes seasons: one, started on first use, its jobs answered in order.
 import { Worker } from 'node:worker_threads';
-import type { SeasonFiles } from '../../../tools/datagen/season';
+import type { SeasonFiles } from '../../season/season';
 import type { SeasonJob, SeasonJobResult } from './seasonWorker';
 
 /** Makes the two files of a season; rejects with the generator's message when it cannot. */

@@ -1,7 +1,7 @@
 // Season files kept on disk: made once on first request, by one generation however many ask at once.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { GENERATOR_VERSION } from '../../../tools/datagen/season';
+import { GENERATOR_VERSION } from '../../season/season';
 import { seasonFilesGenerated } from '../metrics';
 import type { MakeSeason } from './seasonMaker';
 

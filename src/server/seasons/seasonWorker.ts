@@ -1,6 +1,6 @@
 // Worker thread entry: makes season files on request, so the server's own thread keeps answering.
 import { parentPort } from 'node:worker_threads';
-import { seasonFiles } from '../../../tools/datagen/season';
+import { seasonFiles } from '../../season/season';
 
 export interface SeasonJob {
   id: number;

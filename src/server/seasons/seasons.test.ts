@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GENERATOR_VERSION, type SeasonFiles, seasonFiles } from '../../../tools/datagen/season';
+import { GENERATOR_VERSION, type SeasonFiles, seasonFiles } from '../../season/season';
 import { type AppParts, buildApp } from '../app';
 import { readSettings } from '../settings';
 import { sqliteKind, type TestStore } from '../testing/stores';
