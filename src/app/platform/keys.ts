@@ -1,5 +1,5 @@
 // Stored state: the keys of the web view's key-value storage and how their values read.
-import { getItem, setItem } from '../platform/storage';
+import { getItem, setItem } from './storage';
 
 export const Keys = {
   userId: 'userId',

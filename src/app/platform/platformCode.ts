@@ -1,5 +1,5 @@
 // The platform code of the phone, from its reported platform name.
-import { deviceInfo } from '../platform/device';
+import { deviceInfo } from './device';
 
 export const Platform = { other: 0, android: 1, ios: 2, windowsPhone: 3 } as const;
 

@@ -26,10 +26,10 @@ import { settings } from '../platform/config';
 import { getCredential, setCredential } from '../platform/credentials';
 import { timeOffsetMinutes, timeZoneName } from '../platform/device';
 import { type HttpResult, postText } from '../platform/http';
+import { Keys, readText, storedUserId } from '../platform/keys';
 import { mylog } from '../platform/log';
+import { platformCode, runtime } from '../platform/platformCode';
 import { chosenZone } from '../reference/season';
-import { Keys, readText, storedUserId } from './keys';
-import { platformCode, runtime } from './platform';
 
 export const appVersion = APP_VERSION;
 export const AUTH_TOKEN = 'authToken';

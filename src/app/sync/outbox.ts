@@ -4,11 +4,11 @@
 // application starts, returns to the front, or the browser says it is online). One queue per account.
 import { isErrorSet, type ReportingRequest } from '../../common/protocol';
 import type { HttpResult } from '../platform/http';
+import { hasAccount, storedUserId } from '../platform/keys';
 import { mylog } from '../platform/log';
 import { isOffline } from '../platform/network';
 import { getItem, removeItem, setItem } from '../platform/storage';
 import { postRequest, sendServerRequest, updateRequest } from './client';
-import { hasAccount, storedUserId } from './keys';
 
 /** A waiting request: the request with its own id, the same on every try. */
 export type QueuedRequest = ReportingRequest & { idRequest: string };

@@ -1,6 +1,6 @@
 // Showing a planned sign-in dialog with the platform's alert or confirm.
-import { nativeConfirm } from '../platform/dialogs';
-import { localAlert } from '../shell/navigation';
+import { nativeConfirm } from '../../platform/dialogs';
+import { localAlert } from '../../shell/navigation';
 import type { DialogPlan, FollowUp } from './judge';
 
 export type FollowUps = Partial<Record<FollowUp, (button: number) => void>>;

@@ -1,9 +1,9 @@
 // The sign-in page's routes and controls.
 
-import { returnFromVkPopup } from '../platform/vkWeb';
-import { registerBackRoute, showExitConfirmation } from '../shell/backKey';
-import { isBlockShown, setLoginMode } from '../shell/loginModes';
-import { byId } from '../ui/bind';
+import { returnFromVkPopup } from '../../platform/vkWeb';
+import { registerBackRoute, showExitConfirmation } from '../../shell/backKey';
+import { isBlockShown, setLoginMode } from '../../shell/loginModes';
+import { byId } from '../../ui/bind';
 import { regByEmail, regByOnePass, regByOnePassSend, selectLoginType, showPolitic } from './login';
 import { initSession } from './session';
 

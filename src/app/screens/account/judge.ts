@@ -1,7 +1,7 @@
 // What each sign-in answer leads to: the dialog with its exact title, text and buttons, and the block
 // the page returns to once it is closed. Pure, so every outcome is testable without a document.
-import type { Answer } from '../../common/protocol';
-import { checkAnswer } from '../shell/client';
+import type { Answer } from '../../../common/protocol';
+import { checkAnswer } from '../../sync/client';
 
 /** Where the page goes after a dialog: a mode operation, the password block, or the three-button answer. */
 export type FollowUp = 'loginMode' | 'passMode' | 'onePass' | 'regErrorCb';

@@ -1,10 +1,16 @@
 // The sign-in page's actions: choosing a way, registering by e-mail, the one-time password, VK.
-import { settings } from '../platform/config';
-import { setCredential } from '../platform/credentials';
-import { nativeConfirm, plainAlert } from '../platform/dialogs';
-import { openUrl } from '../platform/openUrl';
-import { vkPlugin } from '../platform/vk';
-import { vkWebLogin } from '../platform/vkWeb';
+import { settings } from '../../platform/config';
+import { setCredential } from '../../platform/credentials';
+import { nativeConfirm, plainAlert } from '../../platform/dialogs';
+import { Keys, LoginType, write } from '../../platform/keys';
+import { openUrl } from '../../platform/openUrl';
+import { Platform, platformCode } from '../../platform/platformCode';
+import { vkPlugin } from '../../platform/vk';
+import { vkWebLogin } from '../../platform/vkWeb';
+import { showMain } from '../../shell/home';
+import { setLoginMode, setPassMode, setWaitMode } from '../../shell/loginModes';
+import { localAlert } from '../../shell/navigation';
+import { loginWihoutLogin } from '../../shell/startup';
 import {
   connectionMessage,
   oneLoginRequest,
@@ -13,14 +19,8 @@ import {
   sendServerRequest,
   socialLoginRequest,
   storeSessionToken,
-} from '../shell/client';
-import { showMain } from '../shell/home';
-import { Keys, LoginType, write } from '../shell/keys';
-import { setLoginMode, setPassMode, setWaitMode } from '../shell/loginModes';
-import { localAlert } from '../shell/navigation';
-import { Platform, platformCode } from '../shell/platform';
-import { loginWihoutLogin } from '../shell/startup';
-import { byId } from '../ui/bind';
+} from '../../sync/client';
+import { byId } from '../../ui/bind';
 import { type FollowUps, showDialog } from './dialog';
 import { judgeRegister, judgeRestore, readSessionToken, readUserId } from './judge';
 import { loginRestoreSuccess } from './restore';

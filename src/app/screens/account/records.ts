@@ -1,9 +1,9 @@
 // Where a restore finds the plantings and operations and how it saves them. The plantings module takes
 // this over from its init (`restoreRecords.lists = ...; restoreRecords.save = saveMyCustomCults`) so the
 // restore changes the lists it holds in memory; until then the lists are read from and written to storage.
-import type { Row } from '../../common/records';
-import { loadStoredTable, saveStorageArr } from '../../common/storedArray';
-import { Keys, readText, write } from '../shell/keys';
+import type { Row } from '../../../common/records';
+import { loadStoredTable, saveStorageArr } from '../../../common/storedArray';
+import { Keys, readText, write } from '../../platform/keys';
 
 export interface RecordLists {
   myCustomCults: Row[];

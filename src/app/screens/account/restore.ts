@@ -1,11 +1,11 @@
 // The answer of `oneLogin` and `socialLogin`: the account's garden, plantings and notes come back.
 
-import { mylog } from '../platform/log';
-import { storeSessionToken } from '../shell/client';
-import { garden } from '../shell/gardenState';
-import { showMain } from '../shell/home';
-import { Keys, write } from '../shell/keys';
-import { setPassMode } from '../shell/loginModes';
+import { Keys, write } from '../../platform/keys';
+import { mylog } from '../../platform/log';
+import { garden } from '../../shell/gardenState';
+import { showMain } from '../../shell/home';
+import { setPassMode } from '../../shell/loginModes';
+import { storeSessionToken } from '../../sync/client';
 import { showDialog } from './dialog';
 import { judgeSignIn, readSessionToken, readUserId } from './judge';
 import { restoreNotes, restoreRecords } from './records';

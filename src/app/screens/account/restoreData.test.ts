@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Answer } from '../../common/protocol';
-import type { Row } from '../../common/records';
-import { operRecord, sortRecord } from '../../common/restoreRows';
-import { loadStorageArr } from '../../common/storedArray';
-import { getItem, setItem } from '../platform/storage';
+import type { Answer } from '../../../common/protocol';
+import type { Row } from '../../../common/records';
+import { operRecord, sortRecord } from '../../../common/restoreRows';
+import { loadStorageArr } from '../../../common/storedArray';
+import { getItem, setItem } from '../../platform/storage';
 import { restoreRecords } from './records';
 import { type RestoreTarget, restoreData } from './restoreData';
 

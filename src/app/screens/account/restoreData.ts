@@ -1,9 +1,9 @@
 // Turning a sign-in answer's lists into the phone's records. Pure: the caller hands in the targets, so the
 // mapping, the counters and the repeated-restore rule are testable without a document.
-import { idEquals } from '../../common/agenda';
-import { type Answer, isNothingToRestore } from '../../common/protocol';
-import type { Row } from '../../common/records';
-import { operRecord, rowObject, sortRecord } from '../../common/restoreRows';
+import { idEquals } from '../../../common/agenda';
+import { type Answer, isNothingToRestore } from '../../../common/protocol';
+import type { Row } from '../../../common/records';
+import { operRecord, rowObject, sortRecord } from '../../../common/restoreRows';
 
 /**
  * Adds the records to the list; a record whose own id the list already holds replaces that one in its

@@ -1,11 +1,11 @@
 // What follows a sign-in and the end of a session, for the outbox.
 
-import { mylog } from '../platform/log';
-import { storeSessionToken } from '../shell/client';
-import { Keys, LoginType, write } from '../shell/keys';
-import { localAlert } from '../shell/navigation';
-import { clearAccountQueue, onSessionRefused, updateCurrentUserState } from '../shell/outbox';
-import { showLoginPage } from '../shell/startup';
+import { Keys, LoginType, write } from '../../platform/keys';
+import { mylog } from '../../platform/log';
+import { localAlert } from '../../shell/navigation';
+import { showLoginPage } from '../../shell/startup';
+import { storeSessionToken } from '../../sync/client';
+import { clearAccountQueue, onSessionRefused, updateCurrentUserState } from '../../sync/outbox';
 
 /**
  * A sign-in or registration succeeded and its token is being stored: once it is, what an earlier

@@ -1,12 +1,12 @@
 // Leaving the account on this phone: by signing out, or after the account was deleted. Both end with
 // the account's data and token cleared from the phone and the sign-in page open.
-import { getCredential, setCredential } from '../platform/credentials';
-import { nativeConfirm } from '../platform/dialogs';
-import { reloadDocument } from '../platform/reload';
-import { removeItem, setItem } from '../platform/storage';
-import { AUTH_TOKEN, sendServerRequest } from '../shell/client';
-import { Keys, LoginType, storedUserId } from '../shell/keys';
-import { clearAccountQueue, sendWaitingRequests, waitingRequestCount } from '../shell/outbox';
+import { getCredential, setCredential } from '../../platform/credentials';
+import { nativeConfirm } from '../../platform/dialogs';
+import { Keys, LoginType, storedUserId } from '../../platform/keys';
+import { reloadDocument } from '../../platform/reload';
+import { removeItem, setItem } from '../../platform/storage';
+import { AUTH_TOKEN, sendServerRequest } from '../../sync/client';
+import { clearAccountQueue, sendWaitingRequests, waitingRequestCount } from '../../sync/outbox';
 import { SOCIAL_TOKEN } from './login';
 
 /** Credential key of the calendar feed's address, a secret like the session token. */

@@ -1,8 +1,8 @@
 // The feedback mail that the registration error dialog's "Поддержка" opens.
-import { settings } from '../platform/config';
-import { mailOrExplain } from '../platform/mail';
-import { appVersion } from '../shell/client';
-import { Keys, readText, storedUserId } from '../shell/keys';
+import { settings } from '../../platform/config';
+import { Keys, readText, storedUserId } from '../../platform/keys';
+import { mailOrExplain } from '../../platform/mail';
+import { appVersion } from '../../sync/client';
 
 /** The prefilled mail to the makers, naming the user, the account id and the version. */
 export function feedbackMail(): { to: string; subject: string; body: string } {

@@ -1,5 +1,5 @@
 // Reading the answer of a VK sign-in: the plug-in's JSON text, or the same form built from the web sign-in.
-import { isLoose, type Loose } from '../../common/records';
+import { isLoose, type Loose } from '../../../common/records';
 
 /** What `socialLogin` needs from a VK answer, and the user's name when VK gave one. */
 export interface VkSignIn {

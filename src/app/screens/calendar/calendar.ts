@@ -2,14 +2,14 @@
 import { html, render } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { dayNames, monthNames, pad } from '../../common/dates';
-import { Cal } from '../../common/reference';
-import { reference } from '../reference/data';
-import { applyStoredFont } from '../shell/font';
-import { pageChange } from '../shell/navigation';
-import { byId } from '../ui/bind';
-import { cueLegend, dayCue, dayMarks } from '../ui/moon';
-import { scrollToMObj } from '../ui/scroll';
+import { dayNames, monthNames, pad } from '../../../common/dates';
+import { Cal } from '../../../common/reference';
+import { reference } from '../../reference/data';
+import { applyStoredFont } from '../../shell/font';
+import { pageChange } from '../../shell/navigation';
+import { byId } from '../../ui/bind';
+import { cueLegend, dayCue, dayMarks } from '../../ui/moon';
+import { scrollToMObj } from '../../ui/scroll';
 
 export const minMonth = 0;
 export const maxMonth = 11;

@@ -1,6 +1,6 @@
-import { registerBackRoute } from '../shell/backKey';
-import { showMain } from '../shell/home';
-import { byId } from '../ui/bind';
+import { registerBackRoute } from '../../shell/backKey';
+import { showMain } from '../../shell/home';
+import { byId } from '../../ui/bind';
 import { setupCurTab, showCal } from './calendar';
 
 export function initCalendar(): void {

@@ -1,14 +1,14 @@
 // The flower catalogue list and the crop page of one flower.
 import { html, nothing, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { getDt, getIdxById } from '../../common/agenda';
-import { NoteKind } from '../../common/records';
-import { Cult, type CultRow } from '../../common/reference';
-import { formatText } from '../../common/windows';
-import { reference } from '../reference/data';
-import { hooks } from '../shell/hooks';
-import { pageChange } from '../shell/navigation';
-import { bindOnce, byId } from '../ui/bind';
+import { getDt, getIdxById } from '../../../common/agenda';
+import { NoteKind } from '../../../common/records';
+import { Cult, type CultRow } from '../../../common/reference';
+import { formatText } from '../../../common/windows';
+import { reference } from '../../reference/data';
+import { hooks } from '../../shell/hooks';
+import { pageChange } from '../../shell/navigation';
+import { bindOnce, byId } from '../../ui/bind';
 import { prepareTable } from './prepareTable';
 
 export const iconPath = (row: CultRow) => `data/img_icon/${row[Cult.picture] ?? ''}`;

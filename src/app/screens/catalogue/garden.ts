@@ -1,14 +1,14 @@
 // The garden list page: the user ticks the flowers to follow.
 import { html } from 'lit-html';
-import { Cult } from '../../common/reference';
-import { reference } from '../reference/data';
-import { garden } from '../shell/gardenState';
-import { Keys, LoginType, readText, write } from '../shell/keys';
-import { pageChange } from '../shell/navigation';
-import { updateCurrentUserState } from '../shell/outbox';
-import { offerRegistration } from '../shell/startup';
-import { bindOnce, byId } from '../ui/bind';
-import { renderFresh } from '../ui/renderFresh';
+import { Cult } from '../../../common/reference';
+import { Keys, LoginType, readText, write } from '../../platform/keys';
+import { reference } from '../../reference/data';
+import { garden } from '../../shell/gardenState';
+import { pageChange } from '../../shell/navigation';
+import { offerRegistration } from '../../shell/startup';
+import { updateCurrentUserState } from '../../sync/outbox';
+import { bindOnce, byId } from '../../ui/bind';
+import { renderFresh } from '../../ui/renderFresh';
 import { iconPath } from './catalogue';
 
 const SELECTED = 'cult2-selected';

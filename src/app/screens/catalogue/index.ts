@@ -1,12 +1,12 @@
-import { registerBackRoute } from '../shell/backKey';
-import { showMain } from '../shell/home';
-import { pageChange } from '../shell/navigation';
-import { byId } from '../ui/bind';
+import { registerBackRoute } from '../../shell/backKey';
+import { showMain } from '../../shell/home';
+import { pageChange } from '../../shell/navigation';
+import { byId } from '../../ui/bind';
 import { showMyCutls } from './catalogue';
 
 export { cultRows } from './catalogue';
 
-import { garden } from '../shell/gardenState';
+import { garden } from '../../shell/gardenState';
 import { showMyCutls2, storeGarden } from './garden';
 
 export function initCatalogue(): void {

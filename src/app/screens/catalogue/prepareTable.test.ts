@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { currentYear as Y } from '../../common/season';
-import { processDateFormat } from '../../common/windows';
+import { currentYear as Y } from '../../../common/season';
+import { processDateFormat } from '../../../common/windows';
 import { tableColumns } from './prepareTable';
 
 // 15-31 March and 1-10 April, with 21 March and 5 April removed as bad days.

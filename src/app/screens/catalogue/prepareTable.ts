@@ -1,6 +1,6 @@
 // The crop page's date tables: a date list gathered into month columns from the current month on.
 import { html, type TemplateResult } from 'lit-html';
-import { monthNames } from '../../common/dates';
+import { monthNames } from '../../../common/dates';
 
 const MAX_COLUMNS = 3;
 

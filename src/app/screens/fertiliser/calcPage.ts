@@ -1,16 +1,16 @@
 // The tools page and the calculator page: preparing the page, the calculation and the diagnostic mail.
 import { html, render } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import { settings } from '../platform/config';
-import { plainAlert } from '../platform/dialogs';
-import { mylog } from '../platform/log';
-import { mailOrExplain } from '../platform/mail';
-import { appVersion } from '../shell/client';
-import { Keys, readText, storedUserId } from '../shell/keys';
-import { pageChange } from '../shell/navigation';
-import { bindOnce, byId } from '../ui/bind';
-import { renderFresh } from '../ui/renderFresh';
-import { scrollToMObj } from '../ui/scroll';
+import { settings } from '../../platform/config';
+import { plainAlert } from '../../platform/dialogs';
+import { Keys, readText, storedUserId } from '../../platform/keys';
+import { mylog } from '../../platform/log';
+import { mailOrExplain } from '../../platform/mail';
+import { pageChange } from '../../shell/navigation';
+import { appVersion } from '../../sync/client';
+import { bindOnce, byId } from '../../ui/bind';
+import { renderFresh } from '../../ui/renderFresh';
+import { scrollToMObj } from '../../ui/scroll';
 import { achievedTemplate } from './achieved';
 import { DEBUG_MAIL_SUBJECT, debugMailBody, npkDebug } from './debugMail';
 import { platformIo } from './io';

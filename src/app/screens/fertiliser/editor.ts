@@ -1,9 +1,9 @@
 // The fertiliser editor pop-up: change a fertiliser, add an own one, delete an own one.
 import { html } from 'lit-html';
-import { registerPopupBack } from '../shell/backKey';
-import { bindOnce, byId } from '../ui/bind';
-import { closePopup, holdPopupOnCancel, openPopup } from '../ui/pages';
-import { renderFresh } from '../ui/renderFresh';
+import { registerPopupBack } from '../../shell/backKey';
+import { bindOnce, byId } from '../../ui/bind';
+import { closePopup, holdPopupOnCancel, openPopup } from '../../ui/pages';
+import { renderFresh } from '../../ui/renderFresh';
 import { platformIo } from './io';
 import {
   applyEditorSave,

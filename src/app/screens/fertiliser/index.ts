@@ -1,7 +1,7 @@
 // The fertiliser calculator: its menu entry, its controls and its back routes.
-import { registerBackRoute } from '../shell/backKey';
-import { showMain } from '../shell/home';
-import { bindOnce, byId } from '../ui/bind';
+import { registerBackRoute } from '../../shell/backKey';
+import { showMain } from '../../shell/home';
+import { bindOnce, byId } from '../../ui/bind';
 import { bindCalcPage, showHelpers } from './calcPage';
 import { bindEditor, editNKPSource } from './editor';
 import { bindRecipes } from './recipes';

@@ -1,7 +1,7 @@
 // The lists' storage and server requests on this platform.
-import { getItem, setItem } from '../platform/storage';
-import { rdataRequest } from '../shell/client';
-import { queueRequest } from '../shell/outbox';
+import { getItem, setItem } from '../../platform/storage';
+import { rdataRequest } from '../../sync/client';
+import { queueRequest } from '../../sync/outbox';
 import type { NPKIo } from './lists';
 
 export const platformIo: NPKIo = {

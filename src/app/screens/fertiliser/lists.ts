@@ -1,8 +1,8 @@
 // The calculator's three lists (nutrients, fertilisers, recipes): built-in rows, loading once per run, and
 // storing the user's own rows. Storage and the server are reached through the `NPKIo` facade.
 
-import { loadStoredTable, saveStorageArr } from '../../common/storedArray';
-import { Keys } from '../shell/keys';
+import { loadStoredTable, saveStorageArr } from '../../../common/storedArray';
+import { Keys } from '../../platform/keys';
 
 /** A field as held in memory: numbers in built-in rows, text in rows read back or typed. */
 export type Field = string | number;

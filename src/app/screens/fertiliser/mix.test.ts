@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { present } from '../../../test/present';
+import { present } from '../../../../test/present';
 import {
   calcNPKSourceInit,
   type FertiliserRow,

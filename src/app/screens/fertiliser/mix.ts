@@ -1,7 +1,7 @@
 // The mix calculation without the page: from the lists, the selection, the targets and the volume text to
 // the result rows or the message that stops it.
 
-import { solveLP } from '../platform/lpSolver';
+import { solveLP } from '../../platform/lpSolver';
 import { type AchievedRow, achievedRows } from './achieved';
 import { Src } from './lists';
 import { formatAmount, readLeadingNumber } from './numbers';

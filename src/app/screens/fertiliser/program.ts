@@ -1,7 +1,7 @@
 // The linear program of a mix: one variable per fertiliser row, one lower bound per required nutrient,
 // the total mass minimised.
 
-import type { LPConstraint, LPProgram } from '../platform/lpSolver';
+import type { LPConstraint, LPProgram } from '../../platform/lpSolver';
 import { contentField, type FertiliserRow, Nutr, type NutrientRow, Src } from './lists';
 import { readContent } from './numbers';
 

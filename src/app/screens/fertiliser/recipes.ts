@@ -1,8 +1,8 @@
 // The recipe chooser, the target table and saving a typed new mix as an own recipe.
 import { html } from 'lit-html';
-import { plainAlert } from '../platform/dialogs';
-import { bindOnce, byId } from '../ui/bind';
-import { renderFresh } from '../ui/renderFresh';
+import { plainAlert } from '../../platform/dialogs';
+import { bindOnce, byId } from '../../ui/bind';
+import { renderFresh } from '../../ui/renderFresh';
 import { npkDebug } from './debugMail';
 import { platformIo } from './io';
 import { appendRecipe, fertilizerNames, Nutr, Rec, recepies, saveRecepiesStorage } from './lists';

@@ -1,7 +1,7 @@
 // The fertiliser table of the calculator page: a check box, the name and "Edit" per fertiliser.
 import { html } from 'lit-html';
-import { bindOnce, byId } from '../ui/bind';
-import { renderFresh } from '../ui/renderFresh';
+import { bindOnce, byId } from '../../ui/bind';
+import { renderFresh } from '../../ui/renderFresh';
 import { npkDebug } from './debugMail';
 import { calcNPKSource, Src, usedSource } from './lists';
 

@@ -1,13 +1,13 @@
 // Notes blocks (home screen, crop page, planting) and the shared note editor pop-up.
 import { html, nothing } from 'lit-html';
-import { addDays, dateTimeToHTMLVal, dateToHTMLVal, pad } from '../../common/dates';
-import { Note, type Row } from '../../common/records';
-import { nativeAlert, nativeConfirm } from '../platform/dialogs';
-import { hasAccount } from '../shell/keys';
-import { offerRegistration } from '../shell/startup';
-import { bindOnce, byId, onLongPress, unbind } from '../ui/bind';
-import { closePopup, isPopupOpen, openPopup } from '../ui/pages';
-import { renderFresh } from '../ui/renderFresh';
+import { addDays, dateTimeToHTMLVal, dateToHTMLVal, pad } from '../../../common/dates';
+import { Note, type Row } from '../../../common/records';
+import { nativeAlert, nativeConfirm } from '../../platform/dialogs';
+import { hasAccount } from '../../platform/keys';
+import { offerRegistration } from '../../shell/startup';
+import { bindOnce, byId, onLongPress, unbind } from '../../ui/bind';
+import { closePopup, isPopupOpen, openPopup } from '../../ui/pages';
+import { renderFresh } from '../../ui/renderFresh';
 import { appendNote, loadNotes, noteBelongs, notes, noteText, saveNotes } from './notes';
 
 export const POPUP = 'popupAddNote';

@@ -1,8 +1,9 @@
 // Notes: the blocks of the home screen, the crop page and the planting, and their shared editor.
+
+import { registerPopupBack } from '../../shell/backKey';
+import { hooks } from '../../shell/hooks';
+import { holdPopupOnCancel } from '../../ui/pages';
 import { restoreNotes } from '../account';
-import { registerPopupBack } from '../shell/backKey';
-import { hooks } from '../shell/hooks';
-import { holdPopupOnCancel } from '../ui/pages';
 import { buttonAddNoteCancel, POPUP, process_notes } from './block';
 import { reloadNotes } from './notes';
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Row } from '../../common/records';
-import { getItem, setItem } from '../platform/storage';
+import type { Row } from '../../../common/records';
+import { getItem, setItem } from '../../platform/storage';
 import { reminderMoment } from './block';
 import { appendNote, loadNotes, notes, noteText, reloadNotes, removePlantingNotes, saveNotes } from './notes';
 
 const sent: Record<string, unknown>[] = [];
-vi.mock('../shell/outbox', () => ({
+vi.mock('../../sync/outbox', () => ({
   queueRequest: (request: Record<string, unknown>) => void sent.push(request),
 }));
 

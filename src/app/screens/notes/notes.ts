@@ -1,9 +1,9 @@
 // The notes list: every note of every place, in the order added, stored whole and mirrored whole.
-import { NOTE_COLUMNS, Note, NoteKind, newNote, type Row } from '../../common/records';
-import { loadStorageArr, saveStorageArr } from '../../common/storedArray';
-import { rdataRequest } from '../shell/client';
-import { Keys, readText, write } from '../shell/keys';
-import { queueRequest } from '../shell/outbox';
+import { NOTE_COLUMNS, Note, NoteKind, newNote, type Row } from '../../../common/records';
+import { loadStorageArr, saveStorageArr } from '../../../common/storedArray';
+import { Keys, readText, write } from '../../platform/keys';
+import { rdataRequest } from '../../sync/client';
+import { queueRequest } from '../../sync/outbox';
 
 export const NOTE_MAX_LENGTH = 500;
 

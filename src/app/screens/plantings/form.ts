@@ -1,12 +1,12 @@
 // The flower chooser and the two-step planting form, for new and edited plantings.
 import { html, render } from 'lit-html';
-import { dateToHTMLVal, getDateFromHTML, isValidDate } from '../../common/dates';
-import { newPlanting, Sort } from '../../common/records';
+import { dateToHTMLVal, getDateFromHTML, isValidDate } from '../../../common/dates';
+import { newPlanting, Sort } from '../../../common/records';
+import { nativeAlert } from '../../platform/dialogs';
+import { reference } from '../../reference/data';
+import { pageChange } from '../../shell/navigation';
+import { bindOnce, byId } from '../../ui/bind';
 import { cultRows } from '../catalogue';
-import { nativeAlert } from '../platform/dialogs';
-import { reference } from '../reference/data';
-import { pageChange } from '../shell/navigation';
-import { bindOnce, byId } from '../ui/bind';
 import {
   addCustomOperSrv,
   addCustomSortSrv,

@@ -1,9 +1,10 @@
 // Own plantings: the list, the flower chooser and the form, their routes, and their part of start-up.
+
+import { registerBackRoute } from '../../shell/backKey';
+import { showMain } from '../../shell/home';
+import { hooks } from '../../shell/hooks';
+import { byId } from '../../ui/bind';
 import { restoreRecords } from '../account';
-import { registerBackRoute } from '../shell/backKey';
-import { showMain } from '../shell/home';
-import { hooks } from '../shell/hooks';
-import { byId } from '../ui/bind';
 import { addCustomCultSave, cbCustomRas, selectCult, setCustomCultName } from './form';
 import { showCustomCults } from './list';
 import {

@@ -1,6 +1,6 @@
 // The plantings list and the action block of the tapped planting.
 import { html, nothing, render } from 'lit-html';
-import { getIdxById } from '../../common/agenda';
+import { getIdxById } from '../../../common/agenda';
 import {
   dateToHTMLVal,
   formatDate,
@@ -8,16 +8,16 @@ import {
   getDateFromRus,
   getDaysDiff,
   isValidDate,
-} from '../../common/dates';
-import { NoteKind, Oper, type Row, Sort } from '../../common/records';
-import { Cult } from '../../common/reference';
+} from '../../../common/dates';
+import { NoteKind, Oper, type Row, Sort } from '../../../common/records';
+import { Cult } from '../../../common/reference';
+import { hasAccount } from '../../platform/keys';
+import { reference } from '../../reference/data';
+import { pageChange } from '../../shell/navigation';
+import { offerRegistration } from '../../shell/startup';
+import { bindOnce, byId } from '../../ui/bind';
+import { renderFresh } from '../../ui/renderFresh';
 import { process_notes, removePlantingNotes } from '../notes';
-import { reference } from '../reference/data';
-import { hasAccount } from '../shell/keys';
-import { pageChange } from '../shell/navigation';
-import { offerRegistration } from '../shell/startup';
-import { bindOnce, byId } from '../ui/bind';
-import { renderFresh } from '../ui/renderFresh';
 import { showMyCultForm } from './form';
 import {
   addPlantOutOperation,

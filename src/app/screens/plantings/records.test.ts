@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { present } from '../../../test/present';
-import type { AgendaEvent } from '../../common/agenda';
-import { addDays, dateToHTMLVal, formatDate } from '../../common/dates';
-import type { Row } from '../../common/records';
-import { currentYear } from '../../common/season';
+import { present } from '../../../../test/present';
+import type { AgendaEvent } from '../../../common/agenda';
+import { addDays, dateToHTMLVal, formatDate } from '../../../common/dates';
+import type { Row } from '../../../common/records';
+import { currentYear } from '../../../common/season';
 
 // The web view's storage, kept across "restarts" (fresh module instances).
 const stored = new Map<string, string>();
@@ -17,7 +17,7 @@ globalThis.localStorage = {
 } as Storage;
 
 const sent: Record<string, unknown>[] = [];
-vi.mock('../shell/outbox', () => ({
+vi.mock('../../sync/outbox', () => ({
   queueRequest: (request: Record<string, unknown>) => void sent.push(request),
 }));
 
@@ -140,7 +140,7 @@ describe('agenda events from stored plantings', () => {
     stored.set('myCustomCults', plantings);
     stored.set('stCustomOpers', opers);
     const r = await start();
-    const { reference } = await import('../reference/data');
+    const { reference } = await import('../../reference/data');
     reference.dataCults = [
       ['1', 'Астра'],
       ['2', 'Мак'],

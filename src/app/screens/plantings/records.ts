@@ -1,7 +1,12 @@
 // The user's plantings and their operations: storage, ids, small queries, and the requests that mirror
 // each change to the server.
-import { type AgendaEvent, addPlantingEvents, idEquals, getAllOpers as opersOf } from '../../common/agenda';
-import { addDays, dateToHTMLVal, formatDate, getDateFromHTML, getDateFromRus } from '../../common/dates';
+import {
+  type AgendaEvent,
+  addPlantingEvents,
+  idEquals,
+  getAllOpers as opersOf,
+} from '../../../common/agenda';
+import { addDays, dateToHTMLVal, formatDate, getDateFromHTML, getDateFromRus } from '../../../common/dates';
 import {
   DATE_TYPE_FROM_AGE,
   newOperation,
@@ -11,17 +16,17 @@ import {
   type Row,
   SORT_COLUMNS,
   Sort,
-} from '../../common/records';
-import { loadStoredTable, saveStorageArr } from '../../common/storedArray';
-import { reference } from '../reference/data';
+} from '../../../common/records';
+import { loadStoredTable, saveStorageArr } from '../../../common/storedArray';
+import { Keys, readInt, readText, write } from '../../platform/keys';
+import { reference } from '../../reference/data';
 import {
   addCustomOperRequest,
   addCustomSortRequest,
   deleteCustomSortRequest,
   replaceCustomSortRequest,
-} from '../shell/client';
-import { Keys, readInt, readText, write } from '../shell/keys';
-import { queueRequest } from '../shell/outbox';
+} from '../../sync/client';
+import { queueRequest } from '../../sync/outbox';
 
 /** The plantings and operations in memory; changed in place so every holder sees the same lists. */
 export const myCustomCults: Row[] = [];

@@ -1,8 +1,8 @@
 // Taking back a deleted planting: for a few seconds a bar offers "Отменить", which puts the planting,
 // its operations and its notes back where they were and sends them to the server again.
 import { html, render } from 'lit-html';
-import { idEquals } from '../../common/agenda';
-import { Note, NoteKind, Oper, type Row, Sort } from '../../common/records';
+import { idEquals } from '../../../common/agenda';
+import { Note, NoteKind, Oper, type Row, Sort } from '../../../common/records';
 import { loadNotes, notes, saveNotes } from '../notes';
 import { addCustomOperSrv, addCustomSortSrv, customOpers, myCustomCults, saveMyCustomCults } from './records';
 

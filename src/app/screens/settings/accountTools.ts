@@ -8,17 +8,17 @@ import {
   type ExportDataAnswer,
   isErrorSet,
   type TestPushAnswer,
-} from '../../common/protocol';
+} from '../../../common/protocol';
+import { copyText } from '../../platform/clipboard';
+import { getCredential, setCredential } from '../../platform/credentials';
+import { nativeConfirm } from '../../platform/dialogs';
+import { hasAccount, Keys, readText, storedUserId } from '../../platform/keys';
+import { openUrl } from '../../platform/openUrl';
+import { saveTextFile } from '../../platform/saveFile';
+import { localAlert } from '../../shell/navigation';
+import { appVersion, connectionMessage, sendServerRequest, UNREADABLE_ANSWER } from '../../sync/client';
+import { byId } from '../../ui/bind';
 import { CALENDAR_FEED_URL, clearAccountFromPhone, signOutSequence } from '../account';
-import { copyText } from '../platform/clipboard';
-import { getCredential, setCredential } from '../platform/credentials';
-import { nativeConfirm } from '../platform/dialogs';
-import { openUrl } from '../platform/openUrl';
-import { saveTextFile } from '../platform/saveFile';
-import { appVersion, connectionMessage, sendServerRequest, UNREADABLE_ANSWER } from '../shell/client';
-import { hasAccount, Keys, readText, storedUserId } from '../shell/keys';
-import { localAlert } from '../shell/navigation';
-import { byId } from '../ui/bind';
 
 export const accountTexts = {
   title: 'Внимание',

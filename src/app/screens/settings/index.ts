@@ -1,12 +1,13 @@
 // Settings, push, tutorial, rating and feedback: the settings page, the two menu entries, and the
 // shell's prompt hooks.
+
+import { mylog } from '../../platform/log';
+import { registerServiceWorker } from '../../platform/push';
+import { onDeviceReady } from '../../platform/ready';
+import { registerBackRoute } from '../../shell/backKey';
+import { hooks } from '../../shell/hooks';
+import { byId } from '../../ui/bind';
 import { supportMail } from '../account';
-import { mylog } from '../platform/log';
-import { registerServiceWorker } from '../platform/push';
-import { onDeviceReady } from '../platform/ready';
-import { registerBackRoute } from '../shell/backKey';
-import { hooks } from '../shell/hooks';
-import { byId } from '../ui/bind';
 import { bindAccountTools } from './accountTools';
 import { bindOutboxState } from './outboxState';
 import { initPushNotif } from './push';

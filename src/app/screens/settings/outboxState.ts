@@ -1,7 +1,7 @@
 // The settings page's line saying whether every change has reached the server.
-import { hasAccount } from '../shell/keys';
-import { onOutboxChange, waitingRequestCount } from '../shell/outbox';
-import { byId } from '../ui/bind';
+import { hasAccount } from '../../platform/keys';
+import { onOutboxChange, waitingRequestCount } from '../../sync/outbox';
+import { byId } from '../../ui/bind';
 
 export const ALL_SENT = 'Все изменения сохранены на сервере.';
 

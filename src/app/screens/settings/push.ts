@@ -1,11 +1,11 @@
 // Push registration and arriving messages. Every failure is swallowed: the application goes on without
 // push.
-import { settings } from '../platform/config';
-import { nativeAlert } from '../platform/dialogs';
-import { mylog } from '../platform/log';
-import { onWorkerPush, pushPlugin, webPushSubscribe } from '../platform/push';
-import { Keys, write } from '../shell/keys';
-import { updateCurrentUserState } from '../shell/outbox';
+import { settings } from '../../platform/config';
+import { nativeAlert } from '../../platform/dialogs';
+import { Keys, write } from '../../platform/keys';
+import { mylog } from '../../platform/log';
+import { onWorkerPush, pushPlugin, webPushSubscribe } from '../../platform/push';
+import { updateCurrentUserState } from '../../sync/outbox';
 
 /** The plug-in's options: each platform reads its own member. */
 export function pushOptions(): Record<string, Record<string, string>> {

@@ -1,9 +1,9 @@
 // The rating prompt and the store page it opens.
-import { settings } from '../platform/config';
-import { nativeConfirm } from '../platform/dialogs';
-import { openUrl } from '../platform/openUrl';
-import { Keys, write } from '../shell/keys';
-import { Platform, platformCode } from '../shell/platform';
+import { settings } from '../../platform/config';
+import { nativeConfirm } from '../../platform/dialogs';
+import { Keys, write } from '../../platform/keys';
+import { openUrl } from '../../platform/openUrl';
+import { Platform, platformCode } from '../../platform/platformCode';
 
 export const RATE_MESSAGE =
   'Спасибо что пользуетесь нашей программой! Мы будем благодарны, если вы оцените наше приложение. Хотите выставить оценку прямо сейчас?';

@@ -1,11 +1,11 @@
 // The zone of the calendar on the settings page: a city of Russia's zones or the phone's own. A change
 // takes effect at once: that zone's season is read and the home line follows it, and the server is told.
-import { onSeasonChanged, readData } from '../reference/data';
-import { chooseZone, chosenZone, SEASON_ZONES } from '../reference/season';
-import { showMain } from '../shell/home';
-import { updateCurrentUserState } from '../shell/outbox';
-import { byId } from '../ui/bind';
-import { activePageId } from '../ui/pages';
+import { onSeasonChanged, readData } from '../../reference/data';
+import { chooseZone, chosenZone, SEASON_ZONES } from '../../reference/season';
+import { showMain } from '../../shell/home';
+import { updateCurrentUserState } from '../../sync/outbox';
+import { byId } from '../../ui/bind';
+import { activePageId } from '../../ui/pages';
 
 const SELECT_ID = 'selectSeasonZone';
 

@@ -1,11 +1,12 @@
 // The settings page: reminder settings stored and reported when the page is left by the back key, and
 // the text size applied the moment it is chosen.
-import { selectFont } from '../shell/font';
-import { showMain } from '../shell/home';
-import { Keys, readText, write } from '../shell/keys';
-import { pageChange } from '../shell/navigation';
-import { updateCurrentUserState } from '../shell/outbox';
-import { byId } from '../ui/bind';
+
+import { Keys, readText, write } from '../../platform/keys';
+import { selectFont } from '../../shell/font';
+import { showMain } from '../../shell/home';
+import { pageChange } from '../../shell/navigation';
+import { updateCurrentUserState } from '../../sync/outbox';
+import { byId } from '../../ui/bind';
 import { bindSeasonZone, showSeasonZone } from './seasonZone';
 
 const DISABLED = 'input-disabled';

@@ -1,8 +1,8 @@
 // The first-run tutorial: a chain of dialogs, each marking the menu button it talks about.
-import { settings } from '../platform/config';
-import { nativeAlert, nativeConfirm } from '../platform/dialogs';
-import { showMain } from '../shell/home';
-import { Keys, readInt, write } from '../shell/keys';
+import { settings } from '../../platform/config';
+import { nativeAlert, nativeConfirm } from '../../platform/dialogs';
+import { Keys, readInt, write } from '../../platform/keys';
+import { showMain } from '../../shell/home';
 
 const MARK = 'blink_me';
 const TITLE = 'Обучение';
