@@ -1,7 +1,7 @@
 // Loaded in place of the application bundle by bench/catalogue.ts: the whole application, with the
 // catalogue's two openings and a bare page switch exposed to the benchmark.
 import '../src/app/main';
-import { onSelectMyCult, showMyCutls } from '../src/app/catalogue/catalogue';
+import { onSelectMyCult, showMyCutls } from '../src/app/screens/catalogue/catalogue';
 import { pageChange } from '../src/app/shell/navigation';
 import { present } from '../test/present';
 import { perCall } from './perCall';

@@ -1,7 +1,7 @@
 // Loaded in place of the application bundle by bench/fertiliser.ts: the calculator page alone, with
 // its two timed actions exposed to the benchmark.
-import { calcNPKRes, npk_record_process } from '../src/app/fertiliser/calcPage';
-import { fillNPKSrc } from '../src/app/fertiliser/sourceTable';
+import { calcNPKRes, npk_record_process } from '../src/app/screens/fertiliser/calcPage';
+import { fillNPKSrc } from '../src/app/screens/fertiliser/sourceTable';
 import { perCall } from './perCall';
 
 (globalThis as unknown as { npkBench: unknown }).npkBench = (calls: number) => {

@@ -7,15 +7,15 @@ import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import loadHighs from 'highs';
+import { type LPProgram, solveLP } from '../src/app/platform/lpSolver';
 import {
   calcNPKSourceInit,
   type FertiliserRow,
   fertilizerNamesInit,
   type NutrientRow,
   recepiesInit,
-} from '../src/app/fertiliser/lists';
-import { getNPCInputArr2 } from '../src/app/fertiliser/program';
-import { type LPProgram, solveLP } from '../src/app/platform/lpSolver';
+} from '../src/app/screens/fertiliser/lists';
+import { getNPCInputArr2 } from '../src/app/screens/fertiliser/program';
 import { present } from '../test/present';
 
 const nutrients = fertilizerNamesInit.map((row) => [...row]) as NutrientRow[];

@@ -7,8 +7,13 @@ import ts from 'typescript';
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const roots = ['src', 'tools'];
 
-/** Screens: the application's parts that show pages; the rest are layers below them. */
-const SCREENS = new Set(['account', 'calendar', 'catalogue', 'fertiliser', 'notes', 'plantings', 'settings']);
+const app = join(root, 'src', 'app');
+
+/**
+ * The application's layers, lowest first: a layer imports only layers of a lower rank. Above them every
+ * folder under `src/app/screens` is a screen, and above the screens the entry files.
+ */
+const RANK = { common: 0, 'app/platform': 1, 'app/ui': 2, 'app/reference': 2, 'app/sync': 3, 'app/shell': 4 };
 
 function sourceFiles(folder) {
   const out = [];
@@ -31,13 +36,19 @@ function resolveImport(from, specifier) {
   return undefined;
 }
 
-/** `app/shell`, `app` (the entry files), `common`, `season`, `server`, `tools`. */
+/** `app/shell`, `app/screens/notes`, `app` (the entry files), `common`, `season`, `server`, `tools`. */
 function partOf(file) {
   const parts = relative(root, file).split(sep);
   if (parts[0] === 'tools') return 'tools';
-  if (parts[1] === 'app') return parts.length > 3 ? `app/${parts[2]}` : 'app';
-  return parts[1];
+  if (parts[1] !== 'app') return parts[1];
+  if (parts.length === 3) return 'app';
+  if (parts[2] === 'screens' && parts.length > 4) return `app/screens/${parts[3]}`;
+  return `app/${parts[2]}`;
 }
+
+/** The screen's folder name, or undefined for any other part. */
+const screenOf = (part) => (part.startsWith('app/screens/') ? part.slice('app/screens/'.length) : undefined);
+const isLayer = (part) => part.startsWith('app/') && Object.hasOwn(RANK, part);
 
 const files = roots.flatMap((folder) => sourceFiles(join(root, folder)));
 const edges = [];
@@ -48,13 +59,6 @@ for (const file of files) {
     if (target) edges.push({ from: file, to: target });
   }
 }
-
-/** Lower layers never import higher ones; screens sit above all layers but the entry files. */
-const RANK = { common: 0, 'app/platform': 1, 'app/ui': 2, 'app/reference': 2, 'app/shell': 3 };
-const rankOf = (part) => RANK[part] ?? (part === 'app' ? 5 : 4);
-
-const screenOf = (part) =>
-  part.startsWith('app/') && SCREENS.has(part.slice(4)) ? part.slice(4) : undefined;
 
 /** Every rule gives the reason for a breach, or undefined when the import is allowed. */
 function breach({ from, to }) {
@@ -70,10 +74,9 @@ function breach({ from, to }) {
   if (a === 'common' && b !== 'common') return 'common imports only common';
   if (a === 'server' && b.startsWith('app')) return 'the server imports no application code';
   if (b === 'app') return 'nothing imports the application entry files';
-  if ((a === 'app/ui' || a === 'app/platform') && screenOf(b)) return 'ui and platform import no screen';
-  if (a === 'app/shell' && screenOf(b)) return 'shell imports no screen';
-  if (a.startsWith('app') && b.startsWith('app') && rankOf(b) > rankOf(a)) return `${a} sits below ${b}`;
-  if (screenOf(a) && screenOf(b) && relative(join(root, 'src', 'app', screenOf(b)), to) !== 'index.ts') {
+  if (isLayer(a) && screenOf(b)) return 'layers import no screen';
+  if (isLayer(a) && isLayer(b) && RANK[b] > RANK[a]) return `${a} sits below ${b}`;
+  if (screenOf(a) && screenOf(b) && relative(join(app, 'screens', screenOf(b)), to) !== 'index.ts') {
     return 'a screen imports another screen only through its index.ts';
   }
   return undefined;
@@ -91,9 +94,28 @@ if (process.argv.includes('--graph')) {
   for (const a of [...graph.keys()].sort()) console.log(`${a} -> ${[...graph.get(a)].sort().join(', ')}`);
 }
 
-const breaches = edges.flatMap((edge) => {
-  const why = breach(edge);
-  return why ? [`${relative(root, edge.from)} imports ${relative(root, edge.to)}: ${why}`] : [];
-});
+/** The tree itself: under `src/app` only the layers, `screens/` and the entry files; screens are folders. */
+function misplaced() {
+  const out = [];
+  for (const name of readdirSync(app)) {
+    const part = `app/${name}`;
+    if (!statSync(join(app, name)).isDirectory()) continue;
+    if (name !== 'screens' && !isLayer(part)) out.push(`src/app/${name}: neither a layer nor screens/`);
+  }
+  for (const name of readdirSync(join(app, 'screens'))) {
+    if (!statSync(join(app, 'screens', name)).isDirectory()) {
+      out.push(`src/app/screens/${name}: screens/ holds only screen folders`);
+    }
+  }
+  return out;
+}
+
+const breaches = [
+  ...misplaced(),
+  ...edges.flatMap((edge) => {
+    const why = breach(edge);
+    return why ? [`${relative(root, edge.from)} imports ${relative(root, edge.to)}: ${why}`] : [];
+  }),
+];
 for (const line of breaches) console.error(line);
 if (breaches.length > 0 && !process.argv.includes('--graph')) process.exit(1);

@@ -3,17 +3,18 @@
 // The order here carries weight:
 // 1. Every `init*` runs before `startUp`: they fill the places where the shell and the restore reach the
 //    subsystems without importing them (`shell/hooks`: agenda sources, start-up loaders, the notes block,
-//    the prompts; `account/records`: the lists a restore writes into), and `startUp` runs the start-up
-//    loaders. Among themselves the inits may run in any order.
+//    the prompts; `screens/account/records`: the lists a restore writes into), and `startUp` runs the
+//    start-up loaders. Among themselves the inits may run in any order.
 // 2. `bindBackButtons` after the inits, `startUp` last, on device-ready.
-import { initAccount } from './account';
-import { initCalendar } from './calendar';
-import { initCatalogue } from './catalogue';
-import { initFertiliser } from './fertiliser';
-import { initNotes } from './notes';
-import { initPlantings } from './plantings';
+
 import { onBackButton, onDeviceReady } from './platform/ready';
-import { initSettings } from './settings';
+import { initAccount } from './screens/account';
+import { initCalendar } from './screens/calendar';
+import { initCatalogue } from './screens/catalogue';
+import { initFertiliser } from './screens/fertiliser';
+import { initNotes } from './screens/notes';
+import { initPlantings } from './screens/plantings';
+import { initSettings } from './screens/settings';
 import { globalBackKey } from './shell/backKey';
 import { bindBackButtons } from './shell/navigation';
 import { startUp } from './shell/startup';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { restoreData } from '../app/account/restoreData';
+import { restoreData } from '../app/screens/account/restoreData';
 import type { AnyRequest, OperRow, RequestKind, SortRow } from '../common/protocol';
 import { bodies, everyKind, type Session } from './testing/bodies';
 import { passwordFrom, type TestServer, testServer } from './testing/server';

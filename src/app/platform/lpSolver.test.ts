@@ -1,7 +1,7 @@
 import loadHighs from 'highs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { present } from '../../../test/present';
-import { lpText } from '../fertiliser/program';
+import { lpText } from '../screens/fertiliser/program';
 import { type LPConstraint, type LPProgram, solveLP } from './lpSolver';
 
 type Highs = Awaited<ReturnType<typeof loadHighs>>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readVkAnswer } from '../account/vkAnswer';
+import { readVkAnswer } from '../screens/account/vkAnswer';
 import { readVkRedirect, vkAnswerText, vkAuthorizeUrl } from './vkWeb';
 
 describe('VK web sign-in', () => {

@@ -1,7 +1,8 @@
 // Font-size steps of the long crop texts and the calendar table.
+
+import { Keys } from '../platform/keys';
+import { platformCode } from '../platform/platformCode';
 import { getItem, setItem } from '../platform/storage';
-import { Keys } from './keys';
-import { platformCode } from './platform';
 
 const WINDOWS_PHONE = 3;
 // [text-db-cults, cal-body-text] percent per step.

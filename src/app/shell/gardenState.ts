@@ -1,5 +1,5 @@
 // The garden list: the crop ids the user follows, in the order they were ticked.
-import { Keys, readText } from './keys';
+import { Keys, readText } from '../platform/keys';
 
 export const garden = {
   myGarden: [] as string[],

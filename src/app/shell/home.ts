@@ -5,13 +5,13 @@ import { type AgendaEvent, addGardenEvents, sortEvents } from '../../common/agen
 import { dayNamesFull, formatDate } from '../../common/dates';
 import { NoteKind } from '../../common/records';
 import { Cal, type CalendarIndex, type CalendarLine } from '../../common/reference';
+import { Keys, readInt } from '../platform/keys';
 import { mylog } from '../platform/log';
 import { isDataReady, onDataReady, reference } from '../reference/data';
 import { byId } from '../ui/bind';
 import { dayMarks } from '../ui/moon';
 import { garden } from './gardenState';
 import { hooks } from './hooks';
-import { Keys, readInt } from './keys';
 import { setLoginMode } from './loginModes';
 import { pageChange } from './navigation';
 

@@ -1,26 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AgendaEvent } from '../../common/agenda';
-import { checkAnswer } from './client';
 import { fontSizes } from './font';
 import { laterGroups } from './home';
-import { platformCodeOf } from './platform';
-
-describe('platform code', () => {
-  it.each([
-    ['android', 1],
-    ['Android', 1],
-    ['iOS', 2],
-    ['IOS', 2],
-    ['ios', 2],
-    ['WinCE', 3],
-    ['Win32NT', 3],
-    ['ANDROID', 0],
-    ['browser', 0],
-    [undefined, 0],
-  ])('%s is %i', (name, code) => {
-    expect(platformCodeOf(name)).toBe(code);
-  });
-});
 
 describe('font steps', () => {
   it.each([
@@ -66,32 +47,5 @@ describe('agenda groups after tomorrow', () => {
   it('keeps differently written texts of one day apart', () => {
     const events = [ev(`01.4.2`, 'a', 3), ev('01.04.2', 'b', 3)];
     expect(laterGroups(events).map((g) => g.date)).toEqual(['01.4.2', '01.04.2']);
-  });
-});
-
-describe('answer check', () => {
-  it.each([
-    ['not json', 'unreadable'],
-    ['', 'unreadable'],
-    ['null', 'unreadable'],
-    ['[1]', 'unreadable'],
-    ['"x"', 'unreadable'],
-    ['{"error":0,"idUser":5}', 'success'],
-    ['{"error":"","idUser":5}', 'success'],
-    ['{"error":false}', 'success'],
-    ['{"error":null}', 'success'],
-    ['{"idUser":5}', 'success'],
-    ['{"error":"0","error_text":"Ошибка"}', 'message'],
-    ['{"error":1,"error_text":""}', 'errorNoText'],
-    ['{"error":"0"}', 'errorNoText'],
-  ])('%s is %s', (body, kind) => {
-    expect(checkAnswer(body).kind).toBe(kind);
-  });
-
-  it('writes the code into the message of an error without text', () => {
-    const outcome = checkAnswer('{"error":7}');
-    expect(outcome.kind === 'errorNoText' && outcome.message).toBe(
-      'Неизвестная ошибка во время регистрации:7. Попробуйте повторить через минуту.',
-    );
   });
 });

@@ -2,19 +2,19 @@
 
 import { nativeConfirm } from '../platform/dialogs';
 import { exitApp } from '../platform/exit';
+import { DEFAULTS, Keys, LoginType, readText } from '../platform/keys';
 import { isOffline, networkState } from '../platform/network';
+import { detectPlatform, Platform, platformCode } from '../platform/platformCode';
 import { getItem, setItem } from '../platform/storage';
 import { vkInit } from '../platform/vk';
 import { isDataReady, onDataReady, prefetchData, readData } from '../reference/data';
+import { startOutbox } from '../sync/outbox';
 import { selectFont } from './font';
 import { loadGarden } from './gardenState';
 import { prepareHome, showMain } from './home';
 import { hooks } from './hooks';
-import { DEFAULTS, Keys, LoginType, readText } from './keys';
 import { showChoiceBlock } from './loginModes';
 import { initAnalitic, localAlert, pageChange } from './navigation';
-import { startOutbox } from './outbox';
-import { detectPlatform, Platform, platformCode } from './platform';
 
 export const START_DELAY_MS = 500;
 const RECHECK_MS = 1000;
