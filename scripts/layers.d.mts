@@ -1,0 +1,1 @@
+export declare function layerBreaches(root: string): string[];
