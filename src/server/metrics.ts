@@ -57,6 +57,15 @@ export const reminderCounters = {
   retried: counter('sadolunie_reminders_retried_total', 'Reminder deliveries tried again after a failure'),
 };
 
+/** Exchanges with push services cut off by their limits: a deadline passed, a body or headers too long. */
+export const pushCounters = {
+  cutOff: counter(
+    'sadolunie_push_exchanges_cut_total',
+    'Exchanges with a push service cut off, by reason (deadline, size, headers)',
+    ['reason'],
+  ),
+};
+
 export const mailCounters = {
   sent: counter('sadolunie_mails_sent_total', 'Mails handed to SMTP or written to the outbox'),
   failed: counter('sadolunie_mails_failed_total', 'Mails that could not be sent'),
