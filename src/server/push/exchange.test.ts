@@ -1,4 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import http2 from 'node:http2';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as webpush from 'web-push';
 import { registry } from '../metrics';
@@ -12,7 +15,7 @@ import {
 } from '../testing/pushService';
 import { testServer } from '../testing/server';
 import { storeKinds, type TestStore } from '../testing/stores';
-import { type CutReason, EXCHANGE_LIMITS } from './exchange';
+import { boundedExchange, type CutReason, EXCHANGE_LIMITS } from './exchange';
 import { FcmClient } from './fcm';
 import { type PushSender, pushSender } from './sender';
 
@@ -77,6 +80,57 @@ describe.each(transports)('$name to a host that misbehaves', (transport) => {
       await vi.waitFor(() => expect(host.closed).toBe(1));
     } finally {
       await host.close();
+    }
+  });
+});
+
+describe('the same bounds over an HTTP/2 stream, as an APNs sender has', () => {
+  it('cut off an endless answer and a silent one by their stream, the session serving on', async () => {
+    const server = http2.createServer();
+    server.on('stream', (stream, headers) => {
+      stream.on('error', () => {});
+      if (headers[':path'] === '/silent') return;
+      stream.respond({ ':status': 200 });
+      if (headers[':path'] === '/small') return stream.end('ok');
+      const chunk = Buffer.alloc(16 * 1024, 'a');
+      const go = () => {
+        while (!stream.destroyed && stream.write(chunk)) {}
+      };
+      stream.on('drain', go);
+      go();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const session = http2.connect(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const exchange = (path: string) =>
+      boundedExchange(
+        () => {
+          const stream = session.request({ ':method': 'POST', ':path': path });
+          stream.end('x');
+          return {
+            answer: new Promise((resolve, reject) => {
+              stream.once('response', (headers) =>
+                resolve({
+                  status: Number(headers[':status']),
+                  headers: headers as IncomingHttpHeaders,
+                  body: stream,
+                }),
+              );
+              stream.on('error', reject);
+            }),
+            // A cancelled stream ends that exchange alone; the session goes on.
+            destroy: () => stream.close(http2.constants.NGHTTP2_CANCEL),
+          };
+        },
+        { ...EXCHANGE_LIMITS, deadlineMs: DEADLINE_MS },
+      );
+    try {
+      await expect(exchange('/endless')).rejects.toMatchObject({ reason: 'size' });
+      await expect(exchange('/silent')).rejects.toMatchObject({ reason: 'deadline' });
+      const answer = await exchange('/small');
+      expect([answer.status, answer.body.toString()]).toEqual([200, 'ok']);
+    } finally {
+      session.destroy();
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 });
