@@ -66,6 +66,15 @@ export const pushCounters = {
   ),
 };
 
+/** Connections closed as they were accepted: over the cap per client address, or the server's. */
+export const connectionCounters = {
+  refused: counter(
+    'sadolunie_connections_refused_total',
+    'Connections closed at once, by the cap they met (address, server)',
+    ['cap'],
+  ),
+};
+
 export const mailCounters = {
   sent: counter('sadolunie_mails_sent_total', 'Mails handed to SMTP or written to the outbox'),
   failed: counter('sadolunie_mails_failed_total', 'Mails that could not be sent'),
