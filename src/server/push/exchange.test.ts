@@ -37,13 +37,15 @@ function webPushTo(host: MisbehavingHost): PushSender {
   });
 }
 
+const serviceKey = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  .privateKey.export({ type: 'pkcs8', format: 'pem' })
+  .toString();
+
 function fcmTo(host: MisbehavingHost): PushSender {
   const account = {
     project_id: 'garden-app',
     client_email: 'push@garden-app.example',
-    private_key: generateKeyPairSync('rsa', { modulusLength: 2048 })
-      .privateKey.export({ type: 'pkcs8', format: 'pem' })
-      .toString(),
+    private_key: serviceKey,
     token_uri: `${host.origin}/token`,
   };
   const fcm = new FcmClient(account, host.origin, { ...EXCHANGE_LIMITS, deadlineMs: DEADLINE_MS });
@@ -61,21 +63,25 @@ const transports = [
   { name: 'FCM over HTTP', secure: false, sender: fcmTo, address: () => 'fcm-token', platform: 1 },
 ];
 
-const misbehaviours: [Misbehaviour, CutReason][] = [
+const misbehaviours: [Misbehaviour, CutReason | 'nothing'][] = [
   ['endless', 'size'],
   ['trickle', 'deadline'],
   ['silent', 'deadline'],
   ['headers', 'headers'],
+  // Failed as the connection breaks, not at the deadline.
+  ['broken', 'nothing'],
 ];
+const reasons: CutReason[] = ['deadline', 'size', 'headers'];
 
 describe.each(transports)('$name to a host that misbehaves', (transport) => {
-  it.each(misbehaviours)('%s: the send fails, cut off by %s, its connection closed', async (how, reason) => {
+  it.each(misbehaviours)('%s: the send fails (cut off by: %s), its connection closed', async (how, reason) => {
     const host = await startMisbehavingHost(how, transport.secure);
     try {
-      const before = await cutCount(reason);
+      const before = await Promise.all(reasons.map(cutCount));
       const sender = transport.sender(host);
       expect(await sender.send(transport.address(host), transport.platform, 'x')).toBe('failed');
-      expect(await cutCount(reason)).toBe(before + 1);
+      const moved = (await Promise.all(reasons.map(cutCount))).map((n, i) => n - (before[i] ?? 0));
+      expect(moved).toEqual(reasons.map((r) => (r === reason ? 1 : 0)));
       expect(host.requests).toBe(1);
       await vi.waitFor(() => expect(host.closed).toBe(1));
     } finally {

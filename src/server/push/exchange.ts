@@ -91,6 +91,8 @@ export function boundedExchange(
         chunks.push(chunk);
       });
       body.on('error', fail);
+      // Closed without its end: the connection broke off within the answer.
+      body.on('close', () => fail(new Error('push answer cut short')));
       body.on('end', () => {
         if (settled) return;
         settled = true;

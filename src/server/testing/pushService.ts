@@ -107,9 +107,10 @@ export async function startPushService(): Promise<LocalPushService> {
 /**
  * How a broken or hostile push host answers: `endless` 201 and a body that never stops, as fast as it
  * can be taken; `trickle` 201 and a byte every 50 ms, never idle, never done; `silent` never answers;
- * `headers` header lines without end.
+ * `headers` header lines without end; `broken` 201 and a part of the body it announced, then the
+ * connection closed.
  */
-export type Misbehaviour = 'endless' | 'trickle' | 'silent' | 'headers';
+export type Misbehaviour = 'endless' | 'trickle' | 'silent' | 'headers' | 'broken';
 
 export interface MisbehavingHost {
   origin: string;
@@ -155,6 +156,9 @@ export async function startMisbehavingHost(how: Misbehaviour, secure: boolean): 
       response.writeHead(201, { 'content-type': 'text/plain' });
       const timer = setInterval(() => (socket.destroyed ? clearInterval(timer) : response.write('a')), 50);
       timers.add(timer);
+    } else if (how === 'broken') {
+      response.writeHead(201, { 'content-length': '100' });
+      response.write('a'.repeat(10), () => socket.destroy());
     } else if (how === 'headers') {
       socket.write('HTTP/1.1 201 Created\r\n');
       const line = `x-filler: ${'a'.repeat(1000)}\r\n`;
