@@ -74,20 +74,23 @@ const misbehaviours: [Misbehaviour, CutReason | 'nothing'][] = [
 const reasons: CutReason[] = ['deadline', 'size', 'headers'];
 
 describe.each(transports)('$name to a host that misbehaves', (transport) => {
-  it.each(misbehaviours)('%s: the send fails (cut off by: %s), its connection closed', async (how, reason) => {
-    const host = await startMisbehavingHost(how, transport.secure);
-    try {
-      const before = await Promise.all(reasons.map(cutCount));
-      const sender = transport.sender(host);
-      expect(await sender.send(transport.address(host), transport.platform, 'x')).toBe('failed');
-      const moved = (await Promise.all(reasons.map(cutCount))).map((n, i) => n - (before[i] ?? 0));
-      expect(moved).toEqual(reasons.map((r) => (r === reason ? 1 : 0)));
-      expect(host.requests).toBe(1);
-      await vi.waitFor(() => expect(host.closed).toBe(1));
-    } finally {
-      await host.close();
-    }
-  });
+  it.each(misbehaviours)(
+    '%s: the send fails (cut off by: %s), its connection closed',
+    async (how, reason) => {
+      const host = await startMisbehavingHost(how, transport.secure);
+      try {
+        const before = await Promise.all(reasons.map(cutCount));
+        const sender = transport.sender(host);
+        expect(await sender.send(transport.address(host), transport.platform, 'x')).toBe('failed');
+        const moved = (await Promise.all(reasons.map(cutCount))).map((n, i) => n - (before[i] ?? 0));
+        expect(moved).toEqual(reasons.map((r) => (r === reason ? 1 : 0)));
+        expect(host.requests).toBe(1);
+        await vi.waitFor(() => expect(host.closed).toBe(1));
+      } finally {
+        await host.close();
+      }
+    },
+  );
 });
 
 describe('the same bounds over an HTTP/2 stream, as an APNs sender has', () => {
