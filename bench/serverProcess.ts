@@ -116,9 +116,11 @@ export async function signUp(url: string, email: string): Promise<Session> {
 /**
  * Environment that lets many clients register, and send, from one address. A load tool keeps its
  * sockets past the server's cap of requests per socket and reads the 503 that follows as an answer, so
- * the cap is lifted too; phones open a new connection when the server closes one.
+ * the cap is lifted too; phones open a new connection when the server closes one. Every load client
+ * comes from 127.0.0.1, so connections are not capped per address.
  */
 export const generousLimits = {
+  HTTP_CONNECTIONS_PER_ADDRESS: '0',
   SIGNIN_LIMIT_PER_ADDRESS: '1000000',
   SIGNIN_LIMIT_PER_EMAIL: '1000000',
   FLOOD_LIMIT_PER_ADDRESS: '1000000000',

@@ -19,6 +19,7 @@ import { BODY_LIMIT } from '../common/requests';
 import { registerAccountDeletePage } from './accountDelete/page';
 import { ErrorCode, errorAnswer, Texts } from './answers';
 import { registerCalendarFeed } from './calendar/route';
+import { capConnections } from './connections';
 import type { ServerContext, SignInLimits } from './context';
 import { registerCompression, registerStatic } from './delivery';
 import { registerGate } from './gate';
@@ -92,6 +93,10 @@ export async function buildApp(
     // An HTTPS server takes Node's own time-outs with its certificate.
     ...(https ? { https: { ...https, ...socketOptions(settings.http) } } : {}),
   } as FastifyServerOptions);
+  capConnections(app.server, {
+    perAddress: settings.http.connectionsPerAddress,
+    max: settings.http.maxConnections,
+  });
   await app.register(databasePlugin, { settings, db: parts.db });
   await app.register(mailPlugin, { settings, mailer: parts.mailer });
   await app.register(seasonWorkerPlugin, { make: parts.makeSeason });

@@ -132,8 +132,8 @@ describe('a server on a port, hostile clients and its trace log', () => {
 });
 
 describe('the time-outs', () => {
-  it.each<[string, Record<string, string>, number]>([
-    ['as set by default', {}, 10_000],
+  it.each<[string, Record<string, string>, number[]]>([
+    ['as set by default', {}, [10_000, 10_000, 5_000]],
     [
       'at their longest',
       {
@@ -142,7 +142,7 @@ describe('the time-outs', () => {
         HTTP_IDLE_TIMEOUT_SECONDS: '600',
         HTTP_REQUEST_TIMEOUT_SECONDS: '600',
       },
-      600_000,
+      [600_000, 600_000, 600_000],
     ],
   ])('%s make a server that listens and answers', async (_case, env, ms) => {
     const store = await sqlite.open();
@@ -155,7 +155,7 @@ describe('the time-outs', () => {
     const response = await fetch(`http://127.0.0.1:${port}/gate2.php`, { method: 'POST', body: '{}' });
     expect(response.status).toBe(400);
     const { headersTimeout, requestTimeout, keepAliveTimeout } = app.server;
-    expect([headersTimeout, requestTimeout, keepAliveTimeout]).toEqual([ms, ms, ms]);
+    expect([headersTimeout, requestTimeout, keepAliveTimeout]).toEqual(ms);
     await app.close();
     await store.close();
   });

@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { DESCRIPTOR_MARGIN, descriptorLimit } from './connections';
 import { Readiness } from './health';
 import { loggerOptions } from './logging';
 import { readSettings } from './settings';
@@ -46,6 +47,15 @@ async function main(): Promise<void> {
     },
     'starting',
   );
+
+  // Past its descriptors a process can neither take a phone's connection nor open its own files.
+  const descriptors = descriptorLimit();
+  if (descriptors !== undefined && descriptors < settings.http.maxConnections + DESCRIPTOR_MARGIN) {
+    app.log.warn(
+      { descriptors, maxConnections: settings.http.maxConnections },
+      'file-descriptor limit below HTTP_MAX_CONNECTIONS and a margin: raise it (LimitNOFILE, ulimit -n)',
+    );
+  }
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -57,6 +57,24 @@ export const reminderCounters = {
   retried: counter('sadolunie_reminders_retried_total', 'Reminder deliveries tried again after a failure'),
 };
 
+/** Exchanges with push services cut off by their limits: a deadline passed, a body or headers too long. */
+export const pushCounters = {
+  cutOff: counter(
+    'sadolunie_push_exchanges_cut_total',
+    'Exchanges with a push service cut off, by reason (deadline, size, headers)',
+    ['reason'],
+  ),
+};
+
+/** Connections closed as they were accepted: over the cap per client address, or the server's. */
+export const connectionCounters = {
+  refused: counter(
+    'sadolunie_connections_refused_total',
+    'Connections closed at once, by the cap they met (address, server)',
+    ['cap'],
+  ),
+};
+
 export const mailCounters = {
   sent: counter('sadolunie_mails_sent_total', 'Mails handed to SMTP or written to the outbox'),
   failed: counter('sadolunie_mails_failed_total', 'Mails that could not be sent'),

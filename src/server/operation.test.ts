@@ -15,6 +15,7 @@ import { countDeliveries, countedMailer } from './metrics';
 import { type MetricsSettings, readSettings } from './settings';
 import { openDatabase } from './store/database';
 import { bodies } from './testing/bodies';
+import { sample } from './testing/metrics';
 import { sqliteKind, storeKinds } from './testing/stores';
 
 const quietMailer: Mailer = { send: async () => {}, close: async () => {} };
@@ -51,15 +52,6 @@ async function build(
 }
 
 /** Reads one sample of the Prometheus text, by name and exact labels; 0 when absent. */
-function sample(text: string, name: string, labels = ''): number {
-  for (const line of text.split('\n')) {
-    if (line.startsWith('#')) continue;
-    const space = line.lastIndexOf(' ');
-    if (line.slice(0, space) === `${name}${labels}`) return Number(line.slice(space + 1));
-  }
-  return 0;
-}
-
 describe.each(storeKinds())('probes on $name', (kind) => {
   it('/healthz answers ok while the database answers, /readyz follows the process state', async () => {
     const store = await kind.open();

@@ -48,6 +48,20 @@ describe('settings', () => {
     });
   });
 
+  it.each<[string, Record<string, string>, [number, number]]>([
+    ['by default', {}, [64, 10_000]],
+    ['behind a trusted proxy, whose address every connection has', { TRUST_PROXY: '1' }, [0, 10_000]],
+    [
+      'as set, also behind a proxy',
+      { TRUST_PROXY: '1', HTTP_CONNECTIONS_PER_ADDRESS: '500', HTTP_MAX_CONNECTIONS: '20000' },
+      [500, 20_000],
+    ],
+    ['with the cap per address off', { HTTP_CONNECTIONS_PER_ADDRESS: '0' }, [0, 10_000]],
+  ])('cap connections per address and in all %s', (_case, env, caps) => {
+    const { http } = readSettings(env);
+    expect([http.connectionsPerAddress, http.maxConnections]).toEqual(caps);
+  });
+
   it.each([
     ['PORT', '-1'],
     ['PORT', '8080x'],
@@ -64,6 +78,9 @@ describe('settings', () => {
     ['HTTP_HEADERS_TIMEOUT_SECONDS', '20'],
     ['HTTP_MAX_REQUESTS_PER_SOCKET', '1.5'],
     ['FLOOD_LIMIT_PER_ADDRESS', 'many'],
+    ['HTTP_CONNECTIONS_PER_ADDRESS', '-1'],
+    ['HTTP_CONNECTIONS_PER_ADDRESS', '20000'],
+    ['HTTP_MAX_CONNECTIONS', '0'],
     ['VAPID_SUBJECT', 'ftp://sadolunie.example'],
     ['REMINDER_PLAN_MINUTES', '0'],
     ['METRICS', 'yes'],

@@ -128,8 +128,8 @@ function readMetricsSettings(env: Env): MetricsSettings {
 }
 
 // Bounds on what one client may hold of the server: how long its request may take to arrive and to be
-// answered, how long an idle connection stays open, and how many requests one address may send. The
-// defaults lie far beyond what a phone on a poor connection needs.
+// answered, how long an idle connection stays open, how many connections one address may hold and how
+// many requests it may send. The defaults lie far beyond what a phone on a poor connection needs.
 export interface HttpLimits {
   /** ms within which a request's header lines must have arrived */
   headersTimeoutMs: number;
@@ -140,6 +140,10 @@ export interface HttpLimits {
   /** ms within which a request must be answered; also the longest a connection may stay silent */
   requestTimeoutMs: number;
   maxRequestsPerSocket: number;
+  /** connections one client address may hold open; 0: no cap per address */
+  connectionsPerAddress: number;
+  /** connections the server holds open at most */
+  maxConnections: number;
   /** requests to the endpoint allowed from one client address in each flood window */
   floodLimit: number;
   floodWindowMs: number;
@@ -155,15 +159,27 @@ export function readHttpLimits(env: Env): HttpLimits {
   const limits: HttpLimits = {
     headersTimeoutMs: seconds(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10, 600),
     bodyTimeoutMs: seconds(env, 'HTTP_BODY_TIMEOUT_SECONDS', 10, 600),
-    idleTimeoutMs: seconds(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 10, 600),
+    idleTimeoutMs: seconds(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 5, 600),
     requestTimeoutMs: seconds(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 30, 600),
     maxRequestsPerSocket: integer(env, 'HTTP_MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+    // Behind a proxy every connection comes from the proxy: no cap per address unless one is set.
+    connectionsPerAddress: integer(
+      env,
+      'HTTP_CONNECTIONS_PER_ADDRESS',
+      flag(env, 'TRUST_PROXY') ? 0 : 64,
+      0,
+      1_000_000,
+    ),
+    maxConnections: integer(env, 'HTTP_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     floodLimit: integer(env, 'FLOOD_LIMIT_PER_ADDRESS', 1200, 1, 1_000_000_000),
     floodWindowMs: seconds(env, 'FLOOD_WINDOW_SECONDS', 60, 86_400),
   };
   // The body's time counts from the request's first byte, so it cannot be shorter than the headers'.
   if (limits.headersTimeoutMs > limits.bodyTimeoutMs) {
     throw new Error('HTTP_HEADERS_TIMEOUT_SECONDS must not exceed HTTP_BODY_TIMEOUT_SECONDS');
+  }
+  if (limits.connectionsPerAddress > limits.maxConnections) {
+    throw new Error('HTTP_CONNECTIONS_PER_ADDRESS must not exceed HTTP_MAX_CONNECTIONS');
   }
   return limits;
 }

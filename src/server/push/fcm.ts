@@ -1,6 +1,7 @@
 // Firebase Cloud Messaging over its HTTP v1 API: an OAuth access token from the service account's signed
 // assertion, then one request per message.
 import { createSign } from 'node:crypto';
+import { EXCHANGE_LIMITS, type ExchangeAnswer, type ExchangeLimits, httpExchange } from './exchange';
 import type { SendOutcome } from './sender';
 import type { FcmServiceAccount } from './settings';
 
@@ -8,8 +9,6 @@ const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const TOKEN_LIFETIME_S = 3600;
 /** A token is renewed this long before it expires. */
 const RENEW_MARGIN_MS = 5 * 60_000;
-
-type Fetch = typeof fetch;
 
 function base64url(value: string | Buffer): string {
   return Buffer.from(value).toString('base64url');
@@ -35,30 +34,49 @@ interface FcmError {
   error?: { status?: string; details?: { errorCode?: string }[] };
 }
 
+/** The answer's body as JSON; an empty object for one that is not. */
+function json(answer: ExchangeAnswer): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(answer.body.toString('utf8'));
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const ok = (answer: ExchangeAnswer) => answer.status >= 200 && answer.status < 300;
+
 export class FcmClient {
   private token: { value: string; expiresAt: number } | undefined;
 
   constructor(
     private readonly account: FcmServiceAccount,
     private readonly apiUrl: string,
-    private readonly fetchFn: Fetch = fetch,
-    private readonly timeoutMs = 15_000,
+    /** bounds of each exchange, the token's and the message's */
+    private readonly limits: ExchangeLimits = EXCHANGE_LIMITS,
   ) {}
+
+  private post(url: string, contentType: string, body: string, headers: Record<string, string> = {}) {
+    return httpExchange(
+      new URL(url),
+      { method: 'POST', headers: { ...headers, 'content-type': contentType }, body },
+      this.limits,
+    );
+  }
 
   private async accessToken(): Promise<string> {
     const now = Date.now();
     if (this.token && this.token.expiresAt - RENEW_MARGIN_MS > now) return this.token.value;
-    const response = await this.fetchFn(this.account.token_uri, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
+    const answer = await this.post(
+      this.account.token_uri,
+      'application/x-www-form-urlencoded',
+      new URLSearchParams({
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
         assertion: serviceAssertion(this.account, Math.floor(now / 1000)),
       }).toString(),
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
-    if (!response.ok) throw new Error(`FCM token request refused with status ${response.status}`);
-    const body = (await response.json()) as { access_token?: string; expires_in?: number };
+    );
+    if (!ok(answer)) throw new Error(`FCM token request refused with status ${answer.status}`);
+    const body = json(answer) as { access_token?: string; expires_in?: number };
     if (!body.access_token) throw new Error('FCM token answer without access_token');
     this.token = { value: body.access_token, expiresAt: now + (body.expires_in ?? TOKEN_LIFETIME_S) * 1000 };
     return this.token.value;
@@ -69,25 +87,25 @@ export class FcmClient {
     try {
       const token = await this.accessToken();
       const url = `${this.apiUrl}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`;
-      const response = await this.fetchFn(url, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({
+      const answer = await this.post(
+        url,
+        'application/json',
+        JSON.stringify({
           message: {
             token: registrationToken,
             data: { title: 'Напоминание', message },
             android: { priority: 'high', ttl: '43200s' },
           },
         }),
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-      if (response.ok) return 'sent';
-      if (response.status === 401) this.token = undefined;
-      const body = (await response.json().catch(() => ({}))) as FcmError;
+        { authorization: `Bearer ${token}` },
+      );
+      if (ok(answer)) return 'sent';
+      if (answer.status === 401) this.token = undefined;
+      const body = json(answer) as FcmError;
       const unregistered =
         body.error?.status === 'NOT_FOUND' ||
         body.error?.details?.some((detail) => detail.errorCode === 'UNREGISTERED') === true;
-      return response.status === 404 || unregistered ? 'gone' : 'failed';
+      return answer.status === 404 || unregistered ? 'gone' : 'failed';
     } catch {
       return 'failed';
     }

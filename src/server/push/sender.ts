@@ -3,6 +3,7 @@
 import type { AgentOptions } from 'node:https';
 import * as webpush from 'web-push';
 import { isLocalHost, LOCAL_ADDRESS, type Lookup, pushAgent } from './address';
+import { EXCHANGE_LIMITS, httpExchange } from './exchange';
 import type { FcmClient } from './fcm';
 import type { VapidKeys } from './vapid';
 
@@ -23,6 +24,7 @@ export interface SenderOptions {
   tls?: AgentOptions;
   /** resolves push hosts; the system's resolver unless a test gives its own */
   lookup?: Lookup;
+  /** ms for each whole exchange with a push service; EXCHANGE_LIMITS' unless a test gives its own */
   timeoutMs?: number;
 }
 
@@ -53,6 +55,7 @@ function readSubscription(text: string): Subscription | undefined {
 
 export function pushSender(options: SenderOptions): PushSender {
   const agent = pushAgent(options.allowLocalEndpoints === true, options.tls, options.lookup);
+  const limits = { ...EXCHANGE_LIMITS, deadlineMs: options.timeoutMs ?? EXCHANGE_LIMITS.deadlineMs };
   async function viaWebPush(subscription: Subscription, message: string): Promise<SendOutcome> {
     let url: URL;
     try {
@@ -65,20 +68,25 @@ export function pushSender(options: SenderOptions): PushSender {
     if (url.protocol !== 'https:' || (!options.allowLocalEndpoints && isLocalHost(url.hostname)))
       return 'gone';
     try {
-      await webpush.sendNotification(subscription, pushPayload(message), {
+      // web-push makes the request (encryption, VAPID signature); it is sent here, so that the answer is
+      // read within bounds, where web-push would keep all of it however long it grew.
+      const details = webpush.generateRequestDetails(subscription, pushPayload(message), {
         vapidDetails: {
           subject: options.subject,
           publicKey: options.keys.publicKey,
           privateKey: options.keys.privateKey,
         },
         TTL: TTL_SECONDS,
-        timeout: options.timeoutMs ?? 15_000,
-        agent,
       });
-      return 'sent';
+      const answer = await httpExchange(
+        url,
+        { method: details.method, headers: details.headers, body: details.body ?? undefined, agent },
+        limits,
+      );
+      if (answer.status >= 200 && answer.status < 300) return 'sent';
+      return answer.status === 404 || answer.status === 410 ? 'gone' : 'failed';
     } catch (error) {
-      const { statusCode, code } = error as { statusCode?: number; code?: string };
-      return statusCode === 404 || statusCode === 410 || code === LOCAL_ADDRESS ? 'gone' : 'failed';
+      return (error as { code?: string }).code === LOCAL_ADDRESS ? 'gone' : 'failed';
     }
   }
 

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as webpush from 'web-push';
 import { currentYear } from '../../common/season';
 import { saveStorageArr } from '../../common/storedArray';
-import type { PushSender, SendOutcome } from '../push/sender';
+import { type PushSender, pushSender, type SendOutcome } from '../push/sender';
 import { bodies } from '../testing/bodies';
+import { browserSubscription, startMisbehavingHost } from '../testing/pushService';
 import { testServer } from '../testing/server';
 import { storeKinds, type TestStore } from '../testing/stores';
 import { ReminderScheduler } from './scheduler';
@@ -124,5 +126,52 @@ describe.each(storeKinds())('reminder delivery on $name', (kind) => {
       if (minute === 106) expect(sender.delivered).toEqual(['phone-between|Заметка: Полить розы']);
     }
     expect(planned).toEqual([100, 110, 120]);
+  });
+
+  it('marks a reminder to a host that never stops answering failed, and tries it again on the schedule', async () => {
+    const host = await startMisbehavingHost('endless', true);
+    try {
+      const uri = browserSubscription(`${host.origin}/push/endless`).uri;
+      await newAccountWithNote('endless@example.com', uri, `${currentYear}-05-12 09:00`);
+      const start = T + 2 * 24 * 60 * MINUTE;
+      let now = start;
+      const scheduler = new ReminderScheduler({
+        db: store.db,
+        sender: pushSender({
+          keys: webpush.generateVAPIDKeys(),
+          subject: 'mailto:a@b.example',
+          allowLocalEndpoints: true,
+          tls: host.tls,
+        }),
+        cults: [],
+        defaultZone: 'Europe/Moscow',
+        planEveryMinutes: 10,
+        now: () => now,
+      });
+      const times: number[] = [];
+      for (let minute = 0; minute <= 4; minute++) {
+        now = start + minute * MINUTE;
+        const before = host.requests;
+        await scheduler.tick();
+        if (host.requests > before) times.push(minute);
+      }
+      // The retry schedule of any failed send: a minute, then two.
+      expect(times).toEqual([0, 1, 3]);
+      const row = await reminderDb(store.db)
+        .selectFrom('reminders as r')
+        .innerJoin('accounts as a', 'a.id', 'r.account_id')
+        .select(['r.attempts', 'r.retry_at', 'r.sent_at', 'r.claimed_at', 'a.push_uri'])
+        .where('a.push_uri', '=', uri)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({
+        attempts: 3,
+        retry_at: start + 7 * MINUTE,
+        sent_at: null,
+        claimed_at: null,
+        push_uri: uri,
+      });
+    } finally {
+      await host.close();
+    }
   });
 });

@@ -2,6 +2,7 @@
 // reminder in the database first; one process at a time, under a lease, makes the plan anew.
 import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
+import { Lru } from '../../common/lru';
 import type { CultRow } from '../../common/reference';
 import { countDeliveries, reminderCounters } from '../metrics';
 import type { PushSender, SendOutcome } from '../push/sender';
@@ -86,7 +87,7 @@ export async function planAll(
 ): Promise<number> {
   const rdb = reminderDb(db);
   const cache = new PlanCache(cults);
-  const seasonCaches = new Map<string, PlanCache>();
+  const seasonCaches = new Lru<string, PlanCache>(SEASON_CACHES);
   // One season's catalogue; the shipped one when it cannot be had, so nobody misses a reminder.
   const seasonCache = async (zone: string, year: number): Promise<PlanCache> => {
     const key = `${year}/${zone}`;
@@ -99,7 +100,6 @@ export async function planAll(
       if (!seasonal) return cache;
       found = new PlanCache(seasonal);
       // Accounts come in id order, not by zone: a run over many zones holds a bounded few at a time.
-      if (seasonCaches.size >= SEASON_CACHES) seasonCaches.clear();
       seasonCaches.set(key, found);
     }
     return found;

@@ -1,6 +1,7 @@
 // The catalogue a user's reminders are reckoned from: the season of the user's own zone and of the year
 // the reminded dates fall in, as the phone reads it; the shipped catalogue when that season cannot be had.
 
+import { Lru } from '../../common/lru';
 import { type CultRow, parseCultsCsv } from '../../common/reference';
 import { SERVED_YEARS } from '../../season/season';
 import { canonicalZone, type SeasonFileKind, type SeasonStore } from '../seasons/seasonStore';
@@ -51,7 +52,7 @@ export function accountSeason(
   return years.length > 0 ? { zone, years } : undefined;
 }
 
-/** Seasons kept in memory at once; a planning run meets few zones, and older ones are read again. */
+/** Seasons kept in memory at once; a planning run meets few zones, and the least used are read again. */
 const HELD = 32;
 
 /**
@@ -63,7 +64,7 @@ export function storeSeasonFile<T>(
   kind: SeasonFileKind,
   parse: (text: string, year: number) => T,
 ): (zone: string, year: number) => Promise<T | undefined> {
-  const held = new Map<string, T>();
+  const held = new Lru<string, T>(HELD);
   return async (zone, year) => {
     const key = `${year}/${zone}`;
     const found = held.get(key);
@@ -72,7 +73,6 @@ export function storeSeasonFile<T>(
     if (!Buffer.isBuffer(bytes)) return undefined;
     const parsed = parse(bytes.toString('utf8'), year);
     held.set(key, parsed);
-    if (held.size > HELD) held.delete(held.keys().next().value as string);
     return parsed;
   };
 }

@@ -1,6 +1,6 @@
 // The user's own clock: an IANA zone when the phone sent one, else the fixed offset it sent at
 // registration. Offsets are minutes of UTC minus local time, as the phone reports them (-180 at UTC+3).
-import { isKnownZone, wallClockAt } from '../../common/zoneClock';
+import { canonicalZone, wallClockAt } from '../../common/zoneClock';
 
 export interface UserClock {
   /** IANA zone name; wins over the offset */
@@ -19,13 +19,14 @@ export interface LocalDay {
 const MINUTE_MS = 60_000;
 const MAX_OFFSET_MINUTES = 14 * 60;
 
-/** The clock of an account: its zone when known, else its offset, else `fallbackZone`. */
+/** The clock of an account: its zone (by its canonical name) when known, else its offset, else `fallbackZone`. */
 export function userClock(
   timeZone: string | null | undefined,
   offsetMinutes: number | null | undefined,
   fallbackZone: string,
 ): UserClock {
-  if (isKnownZone(timeZone)) return { timeZone };
+  const zone = timeZone ? canonicalZone(timeZone) : undefined;
+  if (zone) return { timeZone: zone };
   // No zone is more than 14 hours away from UTC; an offset beyond that is no reading of a clock.
   if (typeof offsetMinutes === 'number' && Math.abs(offsetMinutes) <= MAX_OFFSET_MINUTES)
     return { offsetMinutes };

@@ -1,7 +1,9 @@
 // `GET /data/<year>/<zone>/month.csv` and `.../cults.csv`: the season of any served year in any zone's
 // clock, made on first request and kept.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Lru } from '../../common/lru';
 import { GENERATOR_VERSION, SERVED_YEARS } from '../../season/season';
+import { clientKey } from '../clientKey';
 import { canonicalZone, type SeasonFileKind, type SeasonStore } from './seasonStore';
 
 // The file of a year, zone and generator version never changes: phones and proxies keep it a week and
@@ -18,22 +20,22 @@ function refuse(reply: FastifyReply, status: number, text: string): FastifyReply
 }
 
 const HOUR_MS = 3_600_000;
-/** Client addresses counted at once; beyond them the counts start afresh rather than grow. */
+/** Client addresses counted at once; beyond them the least recently seen is forgotten rather than grow. */
 const COUNTED_ADDRESSES = 10_000;
 
 /**
- * Seasons one client address may have made per hour: each fills the disk a little and takes the
- * worker's time, so one client cannot walk through every year and zone.
+ * Seasons one client address (an IPv6 one by its /64) may have made per hour: each fills the disk a
+ * little and takes the worker's time, so one client cannot walk through every year and zone.
  */
 function makeBudget(perHour: number, now: () => number): (address: string) => boolean {
-  const counts = new Map<string, { since: number; made: number }>();
+  const counts = new Lru<string, { since: number; made: number }>(COUNTED_ADDRESSES);
   return (address) => {
     const at = now();
-    let count = counts.get(address);
+    const client = clientKey(address);
+    let count = counts.get(client);
     if (!count || at - count.since >= HOUR_MS) {
-      if (counts.size >= COUNTED_ADDRESSES) counts.clear();
       count = { since: at, made: 0 };
-      counts.set(address, count);
+      counts.set(client, count);
     }
     if (count.made >= perHour) return false;
     count.made++;

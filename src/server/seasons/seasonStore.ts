@@ -7,20 +7,8 @@ import type { MakeSeason } from './seasonMaker';
 
 export type SeasonFileKind = 'month' | 'cults';
 
-// A zone name as Intl spells it: letters, digits and "_+-" parts joined by "/", never "." or "..".
-const ZONE_NAME = /^[A-Za-z0-9_+-]+(\/[A-Za-z0-9_+-]+){0,3}$/;
-
-/** The name under which the platform knows `zone`, or undefined for a zone it does not know. */
-export function canonicalZone(zone: string): string | undefined {
-  if (zone.length > 64 || !ZONE_NAME.test(zone)) return undefined;
-  let resolved: string;
-  try {
-    resolved = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
-  } catch {
-    return undefined;
-  }
-  return ZONE_NAME.test(resolved) ? resolved : undefined;
-}
+// Season files are named by the zone's canonical name, never by a spelling a phone sent.
+export { canonicalZone } from '../../common/zoneClock';
 
 export class SeasonStore {
   private readonly making = new Map<string, Promise<void>>();

@@ -213,6 +213,11 @@ describe('making a season', () => {
     expect((await get(2035, '10.0.0.2')).statusCode).toBe(200);
     now += 3_600_000;
     expect((await get(2036)).statusCode).toBe(200);
+    // One IPv6 subscriber holds a whole /64: its addresses share one budget.
+    expect((await get(2037, '2001:db8:1:2::1')).statusCode).toBe(200);
+    expect((await get(2038, '2001:db8:1:2::ffff')).statusCode).toBe(200);
+    expect((await get(2039, '2001:db8:1:2:abcd::9')).statusCode).toBe(429);
+    expect((await get(2039, '2001:db8:1:3::1')).statusCode).toBe(200);
   });
 
   it('a generator failure is a failed request, and the next request tries again', async () => {
