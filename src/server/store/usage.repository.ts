@@ -33,7 +33,9 @@ export async function lockUsage(db: Kysely<Database>, accountId: number): Promis
     .selectFrom('accounts')
     .select(['stored_bytes', octets('notes'), octets('npk_source'), octets('recipes')])
     .where('id', '=', accountId);
-  if (isPostgres(db)) query = query.forUpdate();
+  // Not FOR UPDATE: that would wait on the key-share lock every insert under the account takes (a
+  // request's mark among them), and two writes that had each marked their request would deadlock.
+  if (isPostgres(db)) query = query.forNoKeyUpdate();
   const row = await query.executeTakeFirst();
   return (
     row && {
