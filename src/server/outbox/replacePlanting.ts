@@ -1,6 +1,6 @@
 // A planting replaced with its operations: what the server holds for it afterwards is exactly the
 // request's planting and operations, whatever it held before.
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { ReplaceCustomSortRequest } from '../../common/protocol';
 import type { QuotaKind } from '../quota/limits';
 import { passesPlantings, passesTotal } from '../quota/writes';
@@ -24,16 +24,17 @@ export async function replacePlanting(
   if (!held && (await passesPlantings(db, accountId))) return 'plantings';
   // An operation id held under another planting moves here: own ids are the phone's and unique to it.
   const operIds = request.opers.map((oper) => oper.idUserCustomOper);
-  const replacedHere = (eb: ExpressionBuilder<Database, 'operations'>) =>
-    operIds.length > 0
-      ? eb.or([eb('sort_id', '=', sortId), eb('oper_id', 'in', operIds)])
-      : eb('sort_id', '=', sortId);
-  const gone = await db
-    .selectFrom('operations')
-    .select(['oper_id', 'sort_id', 'oper_name', 'oper_date'])
-    .where('account_id', '=', accountId)
-    .where(replacedHere)
-    .execute();
+  // Two lookups, each on its own index: one query with "or" makes SQLite walk all the account's rows.
+  const operations = () =>
+    db
+      .selectFrom('operations')
+      .select(['oper_id', 'sort_id', 'oper_name', 'oper_date'])
+      .where('account_id', '=', accountId);
+  const gone = new Map<string, { oper_id: string; sort_id: string; oper_name: string; oper_date: string }>();
+  for (const row of await operations().where('sort_id', '=', sortId).execute()) gone.set(row.oper_id, row);
+  if (operIds.length > 0)
+    for (const row of await operations().where('oper_id', 'in', operIds).execute())
+      gone.set(row.oper_id, row);
   const values = {
     id_cult: request.idCult,
     sort_name: request.sortName,
@@ -41,7 +42,7 @@ export async function replacePlanting(
     start_date: request.startDate,
     posad_date: request.posadDate,
   };
-  const operations = request.opers.map((oper) => ({
+  const replacing = request.opers.map((oper) => ({
     account_id: accountId,
     oper_id: oper.idUserCustomOper,
     sort_id: sortId,
@@ -50,13 +51,23 @@ export async function replacePlanting(
     date_type: oper.dateType,
   }));
   let operationsDelta = 0;
-  for (const row of operations) operationsDelta += operationBytes(row.oper_id, row);
-  for (const row of gone) operationsDelta -= operationBytes(row.oper_id, row);
+  for (const row of replacing) operationsDelta += operationBytes(row.oper_id, row);
+  for (const row of gone.values()) operationsDelta -= operationBytes(row.oper_id, row);
   const plantingDelta = plantingBytes(sortId, values) - (held ? plantingBytes(sortId, held) : 0);
   if (passesTotal(usage, plantingDelta + operationsDelta)) return 'stored_bytes';
-  await db.deleteFrom('operations').where('account_id', '=', accountId).where(replacedHere).execute();
+  await db
+    .deleteFrom('operations')
+    .where('account_id', '=', accountId)
+    .where('sort_id', '=', sortId)
+    .execute();
+  if (operIds.length > 0)
+    await db
+      .deleteFrom('operations')
+      .where('account_id', '=', accountId)
+      .where('oper_id', 'in', operIds)
+      .execute();
   await savePlanting(db, accountId, sortId, values, held ?? null);
-  if (operations.length > 0) await db.insertInto('operations').values(operations).execute();
+  if (replacing.length > 0) await db.insertInto('operations').values(replacing).execute();
   await addStoredBytes(db, accountId, operationsDelta);
   return undefined;
 }
