@@ -19,7 +19,8 @@ export const APPLIED_KEEP_MS = 30 * 24 * 3600_000;
 /**
  * One applied request in this many prunes its account's ledger: the prune walks up to the kept number of
  * index entries, which would cost every write about as much as the write itself. Drawn at random, so no
- * client can keep out of it; an account's ledger outgrows the kept number by some dozens at most.
+ * client can keep out of it; an account's ledger outgrows the kept number by 32 ids on average, and by
+ * 600 about once in a hundred million prunes.
  */
 export const PRUNE_CHANCE = 1 / 32;
 
