@@ -57,6 +57,12 @@ export const REPORTING_KINDS = [
   'replaceCustomSort',
 ] as const;
 
+/**
+ * The error of a write refused because the account keeps as much as the server allows of something;
+ * its text names what is full. The write changed nothing, and sending it again will not help.
+ */
+export const QUOTA_REACHED_ERROR = 13;
+
 /** At most this many operations in one replaced planting. */
 export const MAX_REPLACED_OPERS = 100;
 

@@ -1,5 +1,17 @@
 // Error answers: a numeric code for the phone's check and a Russian text it shows as is.
-import type { Answer } from '../common/protocol';
+import { type Answer, QUOTA_REACHED_ERROR } from '../common/protocol';
+import {
+  MAX_FERTILISERS,
+  MAX_FERTILISERS_BYTES,
+  MAX_NOTES,
+  MAX_NOTES_BYTES,
+  MAX_OPERATIONS_PER_PLANTING,
+  MAX_PLANTINGS,
+  MAX_RECIPES,
+  MAX_RECIPES_BYTES,
+  MAX_STORED_BYTES,
+  type QuotaKind,
+} from './quota/limits';
 
 export const ErrorCode = {
   badRequest: 1,
@@ -14,7 +26,24 @@ export const ErrorCode = {
   tooLarge: 10,
   server: 11,
   mailFailed: 12,
+  quotaReached: QUOTA_REACHED_ERROR,
 } as const;
+
+const kb = (bytes: number) => `${bytes / 1024} КБ`;
+const mb = (bytes: number) => `${bytes / (1024 * 1024)} МБ`;
+
+/** What is full, as the refusal names it. */
+const FULL: Record<QuotaKind, string> = {
+  plantings: `${MAX_PLANTINGS} посадок`,
+  operations: `${MAX_OPERATIONS_PER_PLANTING} операций у одной посадки`,
+  notes: `${MAX_NOTES} заметок`,
+  notes_bytes: `${kb(MAX_NOTES_BYTES)} текста заметок`,
+  fertilisers: `${MAX_FERTILISERS} своих удобрений`,
+  fertilisers_bytes: `${kb(MAX_FERTILISERS_BYTES)} в списке удобрений`,
+  recipes: `${MAX_RECIPES} своих рецептов`,
+  recipes_bytes: `${kb(MAX_RECIPES_BYTES)} в списке рецептов`,
+  stored_bytes: `${mb(MAX_STORED_BYTES)} данных аккаунта`,
+};
 
 export const Texts = {
   badRequest: 'Неверный запрос.',
@@ -31,6 +60,8 @@ export const Texts = {
   notSignedIn: 'Нет доступа: войдите в аккаунт заново.',
   vkRejected: 'Не удалось подтвердить вход через VK. Попробуйте войти ещё раз.',
   vkUnavailable: 'Вход через VK сейчас недоступен. Попробуйте повторить позже или войдите по E-mail.',
+  quotaReached: (kind: QuotaKind) =>
+    `Достигнут предел хранимых данных: ${FULL[kind]}. Изменение осталось только в этом телефоне и на сервере не сохранено.`,
 } as const;
 
 export const mailTexts = {

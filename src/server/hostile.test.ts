@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restoreData } from '../app/screens/account/restoreData';
-import type { AnyRequest, OperRow, RequestKind, SortRow } from '../common/protocol';
+import {
+  type AnyRequest,
+  type OperRow,
+  QUOTA_REACHED_ERROR,
+  type RequestKind,
+  type SortRow,
+} from '../common/protocol';
 import { bodies, everyKind, type Session } from './testing/bodies';
 import { passwordFrom, type TestServer, testServer } from './testing/server';
 import { storeKinds, type TestStore } from './testing/stores';
@@ -80,7 +86,9 @@ describe.each(storeKinds())('hostile bodies on $name', (kind) => {
     expect(response.statusCode).toBe(413);
     expectJsonError(response.statusCode, response.body);
     const fits = JSON.stringify(bodies.rdata('updateNotes', session, 'y'.repeat(1024 * 1024 - 200)));
-    expect((await raw(fits, 'text/plain')).json()).toEqual({ error: 0 });
+    // Read whole and judged: it passes the notes' own quota, not the size of a body.
+    const read = await raw(fits, 'text/plain');
+    expect([read.statusCode, read.json().error]).toEqual([200, QUOTA_REACHED_ERROR]);
   });
 
   it('every member of every kind with a wrong type is refused and changes nothing', async () => {

@@ -80,6 +80,13 @@ export const mailCounters = {
   failed: counter('sadolunie_mails_failed_total', 'Mails that could not be sent'),
 };
 
+/** Writes refused because an account keeps as much as allowed, by the quota that was full. */
+export const quotaRefusals = counter(
+  'sadolunie_quota_refusals_total',
+  'Writes refused by an account quota, by the quota that was full',
+  ['kind'],
+);
+
 /** Season data files generated on request. */
 export const seasonFilesGenerated = counter(
   'sadolunie_season_files_generated_total',

@@ -30,6 +30,9 @@ vi.mock('../platform/http', () => ({
     return outcomes.shift() ?? (down ? status(500) : ok({ error: 0 }));
   },
 }));
+// The user's alerts, as the application shows them.
+const alerts: string[] = [];
+vi.mock('../platform/dialogs', () => ({ nativeAlert: (message: string) => alerts.push(message) }));
 vi.mock('../platform/credentials', () => ({
   getCredential: async () => 'token-1',
   setCredential: async () => {},
@@ -63,6 +66,7 @@ const planting = (id: string) =>
 beforeEach(() => {
   stored.clear();
   posted.length = 0;
+  alerts.length = 0;
   outcomes = [];
   down = false;
   vi.useRealTimers();
@@ -121,6 +125,7 @@ describe('the outbox', () => {
     ['a proxy’s page', { ok: true, body: '<html>' } as HttpResult, 'retry'],
     ['no answer in time', { ok: false, kind: 'timeout', description: '{"status":0}' } as HttpResult, 'retry'],
     ['error 6', ok({ error: 6, error_text: 'Нет доступа: войдите в аккаунт заново.' }), 'sessionEnded'],
+    ['a quota reached (error 13)', ok({ error: 13, error_text: 'Достигнут предел' }), 'refused'],
   ])('judges %s', async (_case, result, verdict) => {
     const box = await start();
     expect(box.judgeAttempt(result).verdict).toBe(verdict);
@@ -139,6 +144,28 @@ describe('the outbox', () => {
     expect(await box.sendWaitingRequests()).toBe(true);
     expect(box.waitingRequestCount()).toBe(0);
     expect(asked).toEqual(['Нет доступа: войдите в аккаунт заново.']);
+  });
+
+  it('drops requests refused by a quota, tells the user once, and sends the rest', async () => {
+    signedInAs('7');
+    const box = await start();
+    const full = 'Достигнут предел хранимых данных: 2000 посадок. …';
+    outcomes = [noNetwork];
+    for (const id of ['1', '2', '3']) box.queueRequest(planting(id));
+    await box.sendWaitingRequests();
+    posted.length = 0;
+    outcomes = [ok({ error: 13, error_text: full }), ok({ error: 13, error_text: full })];
+    expect(await box.sendWaitingRequests()).toBe(true);
+    // Each sent once: neither refused one is tried again, and the third is not held up behind them.
+    expect(posted.map((p) => p.idUserCustomSort)).toEqual(['1', '2', '3']);
+    expect(box.waitingRequestCount()).toBe(0);
+    expect(alerts).toEqual([full]);
+    // A refusal without a text of its own still says what happened.
+    box.queueRequest(notes('x'));
+    outcomes = [ok({ error: 13 })];
+    await box.sendWaitingRequests();
+    expect(alerts).toHaveLength(2);
+    expect(alerts[1]).toMatch(/^Достигнут предел хранимых данных\./);
   });
 
   it('tries again by itself after a pause that grows, and at once when the network returns', async () => {

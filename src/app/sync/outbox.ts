@@ -2,7 +2,8 @@
 // server has answered it, so a change made without signal reaches the server later. Requests go one at
 // a time in the order made, again after growing pauses, and at once when the network may be back (the
 // application starts, returns to the front, or the browser says it is online). One queue per account.
-import { isErrorSet, type ReportingRequest } from '../../common/protocol';
+import { isErrorSet, QUOTA_REACHED_ERROR, type ReportingRequest } from '../../common/protocol';
+import { nativeAlert } from '../platform/dialogs';
 import type { HttpResult } from '../platform/http';
 import { hasAccount, storedUserId } from '../platform/keys';
 import { mylog } from '../platform/log';
@@ -22,6 +23,9 @@ const LONGEST_PAUSE_MS = 5 * 60_000;
 const REFUSED_FOR_GOOD = new Set([1, 10]);
 const SESSION_ENDED = 6;
 const SESSION_ENDED_TEXT = 'Нет доступа: войдите в аккаунт заново.';
+/** Shown when a quota refusal comes without its own text. */
+const QUOTA_REACHED_TEXT =
+  'Достигнут предел хранимых данных. Изменение осталось только в этом телефоне и на сервере не сохранено.';
 
 /** Kinds whose newest request replaces every earlier one of the same kind. */
 const LATEST_ONLY = new Set(['update', 'updateNotes', 'updateNPKSource', 'updateRecepies']);
@@ -146,7 +150,11 @@ export function clearAccountQueue(): void {
 
 // ---- sending ----
 
-type Verdict = 'done' | 'retry' | 'sessionEnded';
+/**
+ * `done`: answered, removed; `retry`: kept for a later try; `sessionEnded`: the whole queue goes;
+ * `refused`: the server keeps as much as it allows of something, so this request goes and the user is told.
+ */
+type Verdict = 'done' | 'retry' | 'sessionEnded' | 'refused';
 
 function httpStatus(description: string): number {
   try {
@@ -173,10 +181,10 @@ export function judgeAttempt(result: HttpResult): { verdict: Verdict; text?: str
   if (answer === null || typeof answer !== 'object') return { verdict: 'retry' };
   if (!isErrorSet(answer.error)) return { verdict: 'done' };
   const code = Number(answer.error);
-  if (code === SESSION_ENDED) {
-    const text = typeof answer.error_text === 'string' && answer.error_text ? answer.error_text : '';
-    return { verdict: 'sessionEnded', text: text || SESSION_ENDED_TEXT };
-  }
+  const text = typeof answer.error_text === 'string' && answer.error_text ? answer.error_text : '';
+  if (code === SESSION_ENDED) return { verdict: 'sessionEnded', text: text || SESSION_ENDED_TEXT };
+  // Sent again it would be refused again, and the requests behind it would wait for ever.
+  if (code === QUOTA_REACHED_ERROR) return { verdict: 'refused', text: text || QUOTA_REACHED_TEXT };
   return { verdict: REFUSED_FOR_GOOD.has(code) ? 'done' : 'retry' };
 }
 
@@ -206,6 +214,8 @@ function removeFromQueue(account: string, idRequest: string): void {
 async function sendAll(): Promise<boolean> {
   // Each turn sends the queue's first request; the queue is read anew, so requests queued meanwhile go
   // too. Each turn removes a request or stops, so the loop ends.
+  // A refusal's text is shown once however many waiting requests it refuses.
+  const told = new Set<string>();
   for (;;) {
     if (!hasAccount()) return true;
     const account = storedUserId();
@@ -232,6 +242,14 @@ async function sendAll(): Promise<boolean> {
       writeQueue(account, []);
       sessionEnded(text ?? SESSION_ENDED_TEXT);
       return true;
+    }
+    if (verdict === 'refused') {
+      mylog(`outbox: ${head.rtype} refused by a quota, dropped`);
+      const message = text ?? QUOTA_REACHED_TEXT;
+      if (!told.has(message)) {
+        told.add(message);
+        nativeAlert(message, undefined, 'Внимание', 'OK');
+      }
     }
     removeFromQueue(account, head.idRequest);
   }

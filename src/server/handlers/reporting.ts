@@ -1,5 +1,5 @@
-// The seven reporting kinds: the phone never reads their answers, so a refused one changes nothing and
-// says why only for the log and for tests.
+// The reporting kinds. The phone's outbox reads only the error of their answers: a refused one changes
+// nothing; a refusal by a quota is shown to the user, with its text naming what is full.
 
 import type { Kysely } from 'kysely';
 import type {
@@ -16,12 +16,16 @@ import type {
 } from '../../common/protocol';
 import { ErrorCode, errorAnswer, OK, Texts } from '../answers';
 import type { Handler, ServerContext } from '../context';
-import { markApplied, updateAccountOnce } from '../outbox/appliedRequests';
+import { quotaRefusals } from '../metrics';
+import { forgetApplied, markApplied, updateAccountOnce } from '../outbox/appliedRequests';
 import { replacePlanting } from '../outbox/replacePlanting';
+import type { ListColumn, QuotaKind } from '../quota/limits';
+import { storeList, storeOperation, storePlanting } from '../quota/writes';
 import { canonicalZone } from '../seasons/seasonStore';
-import { deletePlanting, saveOperation, savePlanting } from '../store/planting.repository';
+import { deletePlanting } from '../store/planting.repository';
 import { endSession, sessionLifetimeMs, tokenHash, useSession } from '../store/session.repository';
 import type { Database } from '../store/tables';
+import { lockUsage, type Usage } from '../store/usage.repository';
 
 const ACCOUNT_ID = /^[1-9]\d{0,14}$/;
 
@@ -48,14 +52,19 @@ export async function authorizedAccount(
   return owner !== undefined && owner === Number(request.idUser) ? owner : undefined;
 }
 
-type Act<R> = (db: Kysely<Database>, accountId: number, request: R, now: number) => Promise<void>;
+/** A write of an authorized request: the quota it would pass, or undefined once done. */
+type Write<R> = (
+  db: Kysely<Database>,
+  accountId: number,
+  request: R,
+  now: number,
+) => Promise<QuotaKind | undefined>;
 
 /**
- * Runs `act` only for an authorized request, in the shared write transaction. A request with an own id
- * is applied once: its id is marked in the same transaction, and a repeat is answered without effect.
- * An act that marks the id itself (`marksItself`) gets the write as it comes.
+ * Runs `write` only for an authorized request, in the shared write transaction; a write refused by a
+ * quota is answered with the error that names what is full.
  */
-function authorized<R extends ReportingRequest>(act: Act<R>, marksItself = false): Handler<R> {
+function authorized<R extends ReportingRequest>(write: Write<R>): Handler<R> {
   return async (ctx, request, meta) => {
     const accountId = await authorizedAccount(ctx, request);
     if (accountId === undefined) {
@@ -63,19 +72,46 @@ function authorized<R extends ReportingRequest>(act: Act<R>, marksItself = false
       return errorAnswer(ErrorCode.notSignedIn, Texts.notSignedIn);
     }
     const now = ctx.now();
-    const requestId = request.idRequest;
-    const apply = async (db: Kysely<Database>) => {
-      if (requestId === undefined || (await markApplied(db, accountId, requestId, now)))
-        await act(db, accountId, request, now);
-    };
-    await ctx.writes.run(accountId, (db) => {
-      if (marksItself) return act(db, accountId, request, now);
-      return requestId === undefined || db.isTransaction ? apply(db) : db.transaction().execute(apply);
+    let full: QuotaKind | undefined;
+    await ctx.writes.run(accountId, async (db) => {
+      full = await write(db, accountId, request, now);
     });
-    return OK;
+    if (full === undefined) return OK;
+    quotaRefusals.inc({ kind: full });
+    meta.log.info({ account: accountId, quota: full }, 'write refused: quota reached');
+    return errorAnswer(ErrorCode.quotaReached, Texts.quotaReached(full));
   };
 }
 
+type Checked<R> = (
+  db: Kysely<Database>,
+  accountId: number,
+  request: R,
+  usage: Usage,
+  now: number,
+) => Promise<QuotaKind | undefined>;
+
+/**
+ * A write that may change what the account keeps: in one transaction, applied once per request id, with
+ * the account's usage locked and checked. A refused request leaves no mark of its id, so nothing of it
+ * stays and a later try is judged anew.
+ */
+function checked<R extends ReportingRequest>(act: Checked<R>): Handler<R> {
+  return authorized<R>((db, accountId, request, now) => {
+    const requestId = request.idRequest;
+    const apply = async (trx: Kysely<Database>) => {
+      if (requestId !== undefined && !(await markApplied(trx, accountId, requestId, now))) return undefined;
+      const usage = await lockUsage(trx, accountId);
+      const full = usage && (await act(trx, accountId, request, usage, now));
+      if (full !== undefined && requestId !== undefined) await forgetApplied(trx, accountId, requestId);
+      return full;
+    };
+    return db.isTransaction ? apply(db) : db.transaction().execute(apply);
+  });
+}
+
+// The settings members are bounded by the protocol alone and never refused: an account at a quota can
+// still change its reminders.
 export const update = authorized<UpdateRequest>(async (db, accountId, request, now) => {
   await updateAccountOnce(
     db,
@@ -96,47 +132,60 @@ export const update = authorized<UpdateRequest>(async (db, accountId, request, n
     },
     now,
   );
-}, true);
-
-export const addCustomSort = authorized<AddCustomSortRequest>(async (db, accountId, request) => {
-  await savePlanting(db, accountId, request.idUserCustomSort, {
-    id_cult: request.idCult,
-    sort_name: request.sortName,
-    age: request.age,
-    start_date: request.startDate,
-    posad_date: request.posadDate,
-  });
+  return undefined;
 });
 
-export const deleteCustomSort = authorized<DeleteCustomSortRequest>(async (db, accountId, request) => {
+export const addCustomSort = checked<AddCustomSortRequest>((db, accountId, request, usage) =>
+  storePlanting(
+    db,
+    accountId,
+    request.idUserCustomSort,
+    {
+      id_cult: request.idCult,
+      sort_name: request.sortName,
+      age: request.age,
+      start_date: request.startDate,
+      posad_date: request.posadDate,
+    },
+    usage,
+  ),
+);
+
+export const deleteCustomSort = checked<DeleteCustomSortRequest>(async (db, accountId, request) => {
   await deletePlanting(db, accountId, request.idUserCustomSort);
+  return undefined;
 });
 
-export const addCustomOper = authorized<AddCustomOperRequest>(async (db, accountId, request) => {
-  await saveOperation(db, accountId, request.idUserCustomOper, {
-    sort_id: request.idCustomSort,
-    oper_name: request.operName,
-    oper_date: request.operDate,
-    date_type: request.dateType,
-  });
-});
+export const addCustomOper = checked<AddCustomOperRequest>((db, accountId, request, usage) =>
+  storeOperation(
+    db,
+    accountId,
+    request.idUserCustomOper,
+    {
+      sort_id: request.idCustomSort,
+      oper_name: request.operName,
+      oper_date: request.operDate,
+      date_type: request.dateType,
+    },
+    usage,
+  ),
+);
 
-function replaceText<R extends UpdateNPKSourceRequest | UpdateRecepiesRequest | UpdateNotesRequest>(
-  column: 'npk_source' | 'recipes' | 'notes',
+function replaceList<R extends UpdateNPKSourceRequest | UpdateRecepiesRequest | UpdateNotesRequest>(
+  column: ListColumn,
 ): Handler<R> {
-  return authorized<R>(async (db, accountId, request, now) => {
-    await updateAccountOnce(db, accountId, request.idRequest, { [column]: request.rdata }, now);
-  }, true);
+  return checked<R>((db, accountId, request, usage, now) =>
+    storeList(db, accountId, column, request.rdata, usage, now),
+  );
 }
 
-export const updateNPKSource = replaceText<UpdateNPKSourceRequest>('npk_source');
-export const updateRecepies = replaceText<UpdateRecepiesRequest>('recipes');
-export const updateNotes = replaceText<UpdateNotesRequest>('notes');
+export const updateNPKSource = replaceList<UpdateNPKSourceRequest>('npk_source');
+export const updateRecepies = replaceList<UpdateRecepiesRequest>('recipes');
+export const updateNotes = replaceList<UpdateNotesRequest>('notes');
 
-export const replaceCustomSort = authorized<ReplaceCustomSortRequest>(async (db, accountId, request) => {
-  if (db.isTransaction) await replacePlanting(db, accountId, request);
-  else await db.transaction().execute((trx) => replacePlanting(trx, accountId, request));
-});
+export const replaceCustomSort = checked<ReplaceCustomSortRequest>((db, accountId, request, usage) =>
+  replacePlanting(db, accountId, request, usage),
+);
 
 /** Ends the phone's own session; the token works nowhere afterwards. */
 export const signOut: Handler<SignOutRequest> = async (ctx, request, meta) => {

@@ -31,6 +31,8 @@ export interface AccountTable {
   npk_source: string | null;
   recipes: string | null;
   notes: string | null;
+  /** bytes of the account's plantings and operations, kept by every write of them (see usage.repository) */
+  stored_bytes: Generated<number>;
   created_at: number;
   updated_at: number;
 }
