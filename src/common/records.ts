@@ -127,3 +127,16 @@ export function newNote(fields: {
   row[Note.notifDate] = fields.notifDate;
   return row;
 }
+
+/**
+ * One more than the greatest whole-number own id (the first column) in the list, 1 for none: a number
+ * freed by a deletion is never given again while a larger one is held.
+ */
+export function nextOwnId(list: readonly Row[]): number {
+  let greatest = 0;
+  for (const row of list) {
+    const id = Number.parseInt(row[0] ?? '', 10);
+    if (id > greatest) greatest = id;
+  }
+  return greatest + 1;
+}

@@ -1,6 +1,8 @@
 // VK's own web sign-in for a browser without the plug-in: an implicit-flow pop-up that VK sends back to
 // this document with the token in the address fragment. Its answer is turned into the plug-in's form.
+
 import { isLoose, type Loose } from '../../common/records';
+import { randomHex } from './randomHex';
 
 const AUTHORIZE_URL = 'https://oauth.vk.com/authorize';
 const USERS_GET_URL = 'https://api.vk.com/method/users.get';
@@ -71,8 +73,7 @@ async function fetchProfile(token: string, userId: string): Promise<unknown> {
 }
 
 function randomState(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return randomHex(16);
 }
 
 /** This document's address without its fragment: where VK sends the pop-up back. */

@@ -8,6 +8,7 @@ import type { HttpResult } from '../platform/http';
 import { hasAccount, storedUserId } from '../platform/keys';
 import { mylog } from '../platform/log';
 import { isOffline } from '../platform/network';
+import { randomHex } from '../platform/randomHex';
 import { getItem, removeItem, setItem } from '../platform/storage';
 import { postRequest, sendServerRequest, updateRequest } from './client';
 
@@ -73,9 +74,7 @@ function writeQueue(account: string, queue: QueuedRequest[]): void {
 }
 
 function newRequestId(): string {
-  const bytes = new Uint8Array(12);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return randomHex(12);
 }
 
 const listeners: ((waiting: number) => void)[] = [];

@@ -2,7 +2,7 @@
 // mapping, the counters and the repeated-restore rule are testable without a document.
 import { idEquals } from '../../../common/agenda';
 import { type Answer, isNothingToRestore } from '../../../common/protocol';
-import type { Row } from '../../../common/records';
+import { nextOwnId, type Row } from '../../../common/records';
 import { operRecord, rowObject, sortRecord } from '../../../common/restoreRows';
 
 /**
@@ -15,16 +15,6 @@ export function mergeById(list: Row[], records: readonly Row[]): void {
     if (held >= 0) list[held] = record;
     else list.push(record);
   }
-}
-
-/** One more than the greatest whole-number own id in the list, 1 for none. */
-export function nextId(list: readonly Row[]): number {
-  let greatest = 0;
-  for (const row of list) {
-    const id = Number.parseInt(row[0] ?? '', 10);
-    if (id > greatest) greatest = id;
-  }
-  return greatest + 1;
 }
 
 /** Where a restore writes. Each call stores its result at once. */
@@ -61,13 +51,13 @@ export function restoreData(answer: Answer, target: RestoreTarget): void {
   if (!isNothingToRestore(answer.user_sorts)) {
     const records = listOf(answer.user_sorts, 'user_sorts').map(sortRecord);
     mergeById(target.plantings, records);
-    target.setCounter('lastSortId', nextId(target.plantings));
+    target.setCounter('lastSortId', nextOwnId(target.plantings));
     target.saveRecords();
   }
   if (!isNothingToRestore(answer.user_opers)) {
     const records = listOf(answer.user_opers, 'user_opers').map(operRecord);
     mergeById(target.operations, records);
-    target.setCounter('lastOperId', nextId(target.operations));
+    target.setCounter('lastOperId', nextOwnId(target.operations));
     target.saveRecords();
   }
   if (!isNothingToRestore(answer.user_notes)) {

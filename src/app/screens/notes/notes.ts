@@ -1,5 +1,5 @@
 // The notes list: every note of every place, in the order added, stored whole and mirrored whole.
-import { NOTE_COLUMNS, Note, NoteKind, newNote, type Row } from '../../../common/records';
+import { NOTE_COLUMNS, Note, NoteKind, newNote, nextOwnId, type Row } from '../../../common/records';
 import { loadStorageArr, saveStorageArr } from '../../../common/storedArray';
 import { Keys, readText, write } from '../../platform/keys';
 import { rdataRequest } from '../../sync/client';
@@ -54,8 +54,7 @@ export function noteText(typed: string): string | undefined {
  * given twice (the calendar feed and the reminders tell notes apart by it).
  */
 export function appendNote(kind: number, ref: number, text: string, notifDate: string): void {
-  const largest = notes.reduce((most, note) => Math.max(most, Number(note[Note.id]) || 0), 0);
-  notes.push(newNote({ id: String(largest + 1), kind, ref, text, notifDate }));
+  notes.push(newNote({ id: String(nextOwnId(notes)), kind, ref, text, notifDate }));
 }
 
 /**
