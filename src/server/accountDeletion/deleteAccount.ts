@@ -1,12 +1,12 @@
 // `deleteAccount`, and the deletion the web page does after a mailed one-time password: the account and
 // every row of it go in one transaction, and its sessions stop working at once.
 import type { DeleteAccountRequest } from '../../common/protocol';
-import { OK } from '../answers';
+import { emailCounterGroups } from '../accounts/signIn';
 import type { RequestMeta, ServerContext } from '../context';
-import { deleteAccountRows } from '../store/accountDeletion.repository';
+import { OK } from '../http/answers';
 import { counterGroupPrefix } from '../store/rateLimit.repository';
-import { accountTool } from './accountTool';
-import { emailCounterGroups } from './signIn';
+import { accountTool } from '../sync/accountTool';
+import { deleteAccountRows } from './repository';
 
 /** Deletes an account; false when there was none. */
 export async function removeAccount(

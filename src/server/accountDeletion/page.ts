@@ -3,9 +3,9 @@
 // Plain forms and no script, so the page works under a policy that allows scripts from this site only.
 import escapeHtml from 'escape-html';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { oneLogin, restore } from '../accounts/signIn';
 import type { RequestMeta, ServerContext } from '../context';
-import { removeAccount } from '../handlers/deleteAccount';
-import { oneLogin, restore } from '../handlers/signIn';
+import { removeAccount } from './deleteAccount';
 
 export const DELETE_PAGE_PATH = '/account/delete';
 

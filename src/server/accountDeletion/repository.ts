@@ -2,7 +2,7 @@
 // leaves the account whole and the address can register again as new once it is done.
 import type { Kysely } from 'kysely';
 import { reminderDb } from '../reminders/tables';
-import type { Database } from './tables';
+import type { Database } from '../store/tables';
 
 /**
  * Deletes the account and its sessions, one-time passwords, plantings, operations, planned reminders,

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { present } from '../../test/present';
-import { buildApp } from './app';
+import { present } from '../../../test/present';
+import { buildApp } from '../app';
+import { readSettings } from '../settings';
+import { bodies } from '../testing/bodies';
+import { storeKinds, type TestStore } from '../testing/stores';
 import { outboxMailer, smtpMailer } from './mail';
-import { readSettings } from './settings';
-import { bodies } from './testing/bodies';
-import { storeKinds, type TestStore } from './testing/stores';
 
 /** Undoes quoted-printable transfer encoding of a UTF-8 text. */
 function decodeQuotedPrintable(text: string): string {

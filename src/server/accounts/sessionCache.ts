@@ -2,7 +2,7 @@
 // live briefly and never past their session's expiry; a session ended by this process is forgotten at
 // once, one ended by another process as soon as its announcement arrives (see `sessionEvents`). Keyed by
 // the token's hash, so a token of any length costs one fixed-size key.
-import { Lru } from '../common/lru';
+import { Lru } from '../../common/lru';
 
 export class SessionCache {
   readonly #entries: Lru<string, { accountId: number; until: number }>;

@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentYear } from '../common/season';
-import { saveStorageArr } from '../common/storedArray';
-import type { PushSender, SendOutcome } from './push/sender';
-import { ReminderScheduler } from './reminders/scheduler';
-import { LISTENER_NAME } from './store/sessionEvents';
-import { bodies, type Session } from './testing/bodies';
-import { passwordFrom, type TestServer, testServer } from './testing/server';
-import { storeKinds, type TestStore } from './testing/stores';
+import { currentYear } from '../../common/season';
+import { saveStorageArr } from '../../common/storedArray';
+import type { PushSender, SendOutcome } from '../push/sender';
+import { ReminderScheduler } from '../reminders/scheduler';
+import { LISTENER_NAME } from '../store/sessionEvents';
+import { bodies, type Session } from '../testing/bodies';
+import { passwordFrom, type TestServer, testServer } from '../testing/server';
+import { storeKinds, type TestStore } from '../testing/stores';
 
 const DAY = 24 * 60 * 60_000;
 

@@ -9,9 +9,9 @@ import type {
 } from '../../common/protocol';
 // The phone's own row readers, so an answer never carries a row that breaks its restore.
 import { operRecord, sortRecord } from '../../common/restoreRows';
-import { ErrorCode, errorAnswer, mailTexts, Texts } from '../answers';
-import { clientKey } from '../clientKey';
 import type { Handler, RequestMeta, ServerContext } from '../context';
+import { ErrorCode, errorAnswer, mailTexts, Texts } from '../http/answers';
+import { clientKey } from '../http/clientKey';
 import {
   type AccountFields,
   createEmailAccount,
@@ -25,7 +25,7 @@ import { listOperations, listPlantings, operRowOf, sortRowOf } from '../store/pl
 import { countHit } from '../store/rateLimit.repository';
 import { tokenHash } from '../store/secrets';
 import { createSession, proveAddress } from '../store/session.repository';
-import { checkVkToken, vkConfigured } from '../vk';
+import { checkVkToken, vkConfigured } from './vk';
 
 // One address, no blanks, something on both sides of "@"; anything looser could not be mailed.
 const EMAIL = /^[^\s@]+@[^\s@]+$/;

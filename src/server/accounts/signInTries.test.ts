@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import * as secrets from './store/secrets';
-import { bodies } from './testing/bodies';
-import { passwordFrom, type TestServer, testServer } from './testing/server';
-import { storeKinds, type TestStore } from './testing/stores';
+import * as secrets from '../store/secrets';
+import { bodies } from '../testing/bodies';
+import { passwordFrom, type TestServer, testServer } from '../testing/server';
+import { storeKinds, type TestStore } from '../testing/stores';
 
 // Counts the slow hashes a request computes, the work that would tell the paths apart if one skipped it.
-vi.mock('./store/secrets', async (original) => {
-  const actual = await original<typeof import('./store/secrets')>();
+vi.mock('../store/secrets', async (original) => {
+  const actual = await original<typeof import('../store/secrets')>();
   return { ...actual, passwordHash: vi.fn(actual.passwordHash) };
 });
 

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bodies } from './testing/bodies';
-import { type TestServer, testServer } from './testing/server';
-import { storeKinds, type TestStore } from './testing/stores';
+import { bodies } from '../testing/bodies';
+import { type TestServer, testServer } from '../testing/server';
+import { storeKinds, type TestStore } from '../testing/stores';
 
 const SECRET = 'app-secret';
 const SERVICE = 'service-key';

@@ -1,9 +1,9 @@
 // `calendarFeed`: the address of the account's calendar feed. Only a hash of the secret is kept, so an
 // issued address cannot be shown again: a phone without it asks for a new one with `renew`.
 import type { CalendarFeedAnswer, CalendarFeedRequest } from '../../common/protocol';
-import { feedUrl } from '../calendar/route';
 import { hasFeed, issueFeedSecret } from '../store/calendarFeed.repository';
-import { accountTool } from './accountTool';
+import { accountTool } from '../sync/accountTool';
+import { feedUrl } from './route';
 
 export const calendarFeed = accountTool<CalendarFeedRequest>(async (ctx, accountId, request, meta) => {
   const answer: CalendarFeedAnswer = { error: 0 };

@@ -1,5 +1,5 @@
 // Error answers: a numeric code for the phone's check and a Russian text it shows as is.
-import { type Answer, QUOTA_REACHED_ERROR } from '../common/protocol';
+import { type Answer, QUOTA_REACHED_ERROR } from '../../common/protocol';
 import {
   MAX_FERTILISERS,
   MAX_FERTILISERS_BYTES,
@@ -11,7 +11,7 @@ import {
   MAX_RECIPES_BYTES,
   MAX_STORED_BYTES,
   type QuotaKind,
-} from './quota/limits';
+} from '../sync/quota/limits';
 
 export const ErrorCode = {
   badRequest: 1,

@@ -3,12 +3,12 @@ import { request } from 'node:http';
 import { connect, Server, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from './app';
+import { buildApp } from '../app';
+import { readSettings } from '../settings';
+import { bodies } from '../testing/bodies';
+import { sample, scrape } from '../testing/metrics';
+import { sqliteKind, storeKinds, type TestStore } from '../testing/stores';
 import { capConnections, descriptorLimit } from './connections';
-import { readSettings } from './settings';
-import { bodies } from './testing/bodies';
-import { sample, scrape } from './testing/metrics';
-import { sqliteKind, storeKinds, type TestStore } from './testing/stores';
 
 const REFUSED = 'sadolunie_connections_refused_total';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isErrorSet } from '../common/protocol';
-import { bodies, type Session } from './testing/bodies';
-import { passwordFrom, type TestServer, testServer } from './testing/server';
-import { storeKinds, type TestStore } from './testing/stores';
+import { isErrorSet } from '../../common/protocol';
+import { bodies, type Session } from '../testing/bodies';
+import { passwordFrom, type TestServer, testServer } from '../testing/server';
+import { storeKinds, type TestStore } from '../testing/stores';
 
 async function register(server: TestServer, email: string): Promise<Session> {
   const { answer } = await server.post(bodies.regmail(email));

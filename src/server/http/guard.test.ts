@@ -3,14 +3,14 @@ import { type AddressInfo, connect } from 'node:net';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
+import type { Mail } from '../accounts/mail';
+import { buildApp } from '../app';
+import { readSettings } from '../settings';
+import { bodies } from '../testing/bodies';
+import { testServer } from '../testing/server';
+import { sqliteKind, type TestStore } from '../testing/stores';
 import { clientKey } from './clientKey';
 import { loggerOptions } from './logging';
-import type { Mail } from './mail';
-import { readSettings } from './settings';
-import { bodies } from './testing/bodies';
-import { testServer } from './testing/server';
-import { sqliteKind, type TestStore } from './testing/stores';
 
 const sqlite = sqliteKind;
 

@@ -2,11 +2,11 @@
 // guard per client address, and the refusal of requests posted from foreign pages.
 import type { OutgoingHttpHeaders, ServerOptions } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import { ENDPOINT_PATH } from '../common/protocol';
+import { ENDPOINT_PATH } from '../../common/protocol';
+import type { HttpLimits, Settings } from '../settings';
 import { ErrorCode, errorAnswer, Texts } from './answers';
 import { clientKey } from './clientKey';
 import { addRouteHooks } from './routeHooks';
-import type { HttpLimits, Settings } from './settings';
 
 /** How often the server looks for requests over their time: the time-outs are exact to this. */
 const CHECK_EVERY_MS = 1000;

@@ -2,8 +2,8 @@
 // takes traffic: started, and not shutting down, so the balancer drains it before it stops).
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
+import type { Database } from '../store/tables';
 import { ErrorCode, errorAnswer, Texts } from './answers';
-import type { Database } from './store/tables';
 
 /** How long the database may take to answer the health query. */
 export const HEALTH_TIMEOUT_MS = 1000;

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { restoreData } from '../app/screens/account/restoreData';
+import { restoreData } from '../../app/screens/account/restoreData';
 import {
   type AnyRequest,
   type OperRow,
   QUOTA_REACHED_ERROR,
   type RequestKind,
   type SortRow,
-} from '../common/protocol';
-import { bodies, everyKind, type Session } from './testing/bodies';
-import { passwordFrom, type TestServer, testServer } from './testing/server';
-import { storeKinds, type TestStore } from './testing/stores';
+} from '../../common/protocol';
+import { bodies, everyKind, type Session } from '../testing/bodies';
+import { passwordFrom, type TestServer, testServer } from '../testing/server';
+import { storeKinds, type TestStore } from '../testing/stores';
 
 const METACHARACTERS = `'); DROP TABLE accounts; -- " \\ <script>alert(1)</script> &amp; %s \${x} ;,`;
 

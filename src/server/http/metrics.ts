@@ -4,11 +4,11 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import type { Mailer } from './mail';
+import type { Mailer } from '../accounts/mail';
+import type { MetricsSettings } from '../settings';
+import { poolOf } from '../store/database';
+import type { Database } from '../store/tables';
 import { addRouteHooks } from './routeHooks';
-import type { MetricsSettings } from './settings';
-import { poolOf } from './store/database';
-import type { Database } from './store/tables';
 
 export const registry = new Registry();
 collectDefaultMetrics({ register: registry });

@@ -8,15 +8,15 @@ import { Writable } from 'node:stream';
 import { brotliCompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
+import type { Mailer } from '../accounts/mail';
+import { buildApp } from '../app';
+import { type MetricsSettings, readSettings } from '../settings';
+import { openDatabase } from '../store/database';
+import { bodies } from '../testing/bodies';
+import { sample } from '../testing/metrics';
+import { sqliteKind, storeKinds } from '../testing/stores';
 import { Readiness, type ReadyState } from './health';
-import type { Mailer } from './mail';
 import { countDeliveries, countedMailer } from './metrics';
-import { type MetricsSettings, readSettings } from './settings';
-import { openDatabase } from './store/database';
-import { bodies } from './testing/bodies';
-import { sample } from './testing/metrics';
-import { sqliteKind, storeKinds } from './testing/stores';
 
 const quietMailer: Mailer = { send: async () => {}, close: async () => {} };
 

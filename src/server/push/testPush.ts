@@ -1,7 +1,7 @@
 // `testPush`: sends the test reminder to the account's push address at once, through the reminders' own
 // delivery, and says whether the push service took it.
 import type { TestPushAnswer, TestPushOutcome, TestPushRequest } from '../../common/protocol';
-import { accountTool } from './accountTool';
+import { accountTool } from '../sync/accountTool';
 
 export const TEST_PUSH_MESSAGE = 'Проверка напоминаний: всё работает';
 

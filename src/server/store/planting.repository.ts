@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { OperRow, SortRow } from '../../common/protocol';
-import { ROW_BYTES } from '../quota/limits';
+import { ROW_BYTES } from '../sync/quota/limits';
 import type { Database, Operation, Planting } from './tables';
 import { addStoredBytes } from './usage.repository';
 

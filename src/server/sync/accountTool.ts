@@ -1,7 +1,7 @@
 // What the account tool kinds share: they act only for a request whose session belongs to `idUser`.
 import type { AccountToolKindRequest, Answer } from '../../common/protocol';
-import { ErrorCode, errorAnswer, Texts } from '../answers';
 import type { Handler, RequestMeta, ServerContext } from '../context';
+import { ErrorCode, errorAnswer, Texts } from '../http/answers';
 import { authorizedAccount } from './reporting';
 
 type Act<R> = (ctx: ServerContext, accountId: number, request: R, meta: RequestMeta) => Promise<Answer>;

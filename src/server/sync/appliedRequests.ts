@@ -8,10 +8,10 @@
 // every kind is idempotent by itself (it puts, replaces or deletes rows by the phone's own ids, or replaces
 // a whole list): applied twice in a row it leaves what it left once, and never duplicates a row.
 import type { Kysely } from 'kysely';
-import { APPLIED_KEPT_PER_ACCOUNT } from '../quota/limits';
 import { updateAccount } from '../store/account.repository';
 import { isPostgres } from '../store/database';
 import type { AccountUpdate, Database } from '../store/tables';
+import { APPLIED_KEPT_PER_ACCOUNT } from './quota/limits';
 
 /** How long the id of an applied request is remembered: longer than any phone keeps retrying it. */
 export const APPLIED_KEEP_MS = 30 * 24 * 3600_000;

@@ -2,7 +2,7 @@
 // decoded into lists.
 import type { AccountExport, ExportDataAnswer, ExportDataRequest } from '../../common/protocol';
 import { loadStoredTable } from '../../common/storedArray';
-import { ErrorCode, errorAnswer, Texts } from '../answers';
+import { ErrorCode, errorAnswer, Texts } from '../http/answers';
 import { readAccountData } from '../store/accountData.repository';
 import { operRowOf, sortRowOf } from '../store/planting.repository';
 import { accountTool } from './accountTool';

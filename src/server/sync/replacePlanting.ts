@@ -2,11 +2,11 @@
 // request's planting and operations, whatever it held before.
 import type { Kysely } from 'kysely';
 import type { ReplaceCustomSortRequest } from '../../common/protocol';
-import type { QuotaKind } from '../quota/limits';
-import { passesPlantings, passesTotal } from '../quota/writes';
 import { findPlanting, operationBytes, plantingBytes, savePlanting } from '../store/planting.repository';
 import type { Database } from '../store/tables';
 import { addStoredBytes, type Usage } from '../store/usage.repository';
+import type { QuotaKind } from './quota/limits';
+import { passesPlantings, passesTotal } from './quota/writes';
 
 /**
  * Replaces the planting and all its operations, unless that passes a quota (the operations are within

@@ -14,18 +14,18 @@ import type {
   UpdateRecepiesRequest,
   UpdateRequest,
 } from '../../common/protocol';
-import { ErrorCode, errorAnswer, OK, Texts } from '../answers';
 import type { Handler, ServerContext } from '../context';
-import { quotaRefusals } from '../metrics';
-import { forgetApplied, markApplied, updateAccountOnce } from '../outbox/appliedRequests';
-import { replacePlanting } from '../outbox/replacePlanting';
-import type { ListColumn, QuotaKind } from '../quota/limits';
-import { storeList, storeOperation, storePlanting } from '../quota/writes';
+import { ErrorCode, errorAnswer, OK, Texts } from '../http/answers';
+import { quotaRefusals } from '../http/metrics';
 import { canonicalZone } from '../seasons/seasonStore';
 import { deletePlanting } from '../store/planting.repository';
 import { endSession, sessionLifetimeMs, tokenHash, useSession } from '../store/session.repository';
 import type { Database } from '../store/tables';
 import { lockUsage, type Usage } from '../store/usage.repository';
+import { forgetApplied, markApplied, updateAccountOnce } from './appliedRequests';
+import type { ListColumn, QuotaKind } from './quota/limits';
+import { storeList, storeOperation, storePlanting } from './quota/writes';
+import { replacePlanting } from './replacePlanting';
 
 const ACCOUNT_ID = /^[1-9]\d{0,14}$/;
 

@@ -1,8 +1,8 @@
 // The zone chosen on the phone's settings page, kept by `update` for the account's season.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bodies } from './testing/bodies';
-import { type TestServer, testServer } from './testing/server';
-import { storeKinds, type TestStore } from './testing/stores';
+import { bodies } from '../testing/bodies';
+import { type TestServer, testServer } from '../testing/server';
+import { storeKinds, type TestStore } from '../testing/stores';
 
 describe.each(storeKinds())('the chosen season zone on $name', (kind) => {
   let store: TestStore;

@@ -2,7 +2,7 @@
 // hold a few hundred plantings), so only a runaway or hostile client meets it; the README says why each
 // number was chosen. A write that reaches a limit is refused whole and changes nothing; a write that does
 // not grow what is held is never refused, so an account over a limit can always shrink.
-import { MAX_REPLACED_OPERS } from '../../common/protocol';
+import { MAX_REPLACED_OPERS } from '../../../common/protocol';
 
 /** Plantings of one account. */
 export const MAX_PLANTINGS = 2000;

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { QUOTA_REACHED_ERROR } from '../../common/protocol';
-import { pruneAppliedRequests } from '../outbox/appliedRequests';
-import { migrateToLatest } from '../store/database';
-import { measureStoredBytes, recountStoredBytes } from '../store/usage.repository';
-import { bodies, type Session } from '../testing/bodies';
-import { type TestServer, testServer } from '../testing/server';
-import { storeKinds, type TestStore } from '../testing/stores';
+import { QUOTA_REACHED_ERROR } from '../../../common/protocol';
+import { migrateToLatest } from '../../store/database';
+import { measureStoredBytes, recountStoredBytes } from '../../store/usage.repository';
+import { bodies, type Session } from '../../testing/bodies';
+import { type TestServer, testServer } from '../../testing/server';
+import { storeKinds, type TestStore } from '../../testing/stores';
+import { pruneAppliedRequests } from '../appliedRequests';
 import {
   APPLIED_KEPT_PER_ACCOUNT,
   MAX_FERTILISERS,

@@ -3,7 +3,7 @@
 // two of them never both pass a limit. Each returns the quota it would pass (and then writes nothing), or
 // undefined once written.
 import type { Kysely } from 'kysely';
-import { updateAccount } from '../store/account.repository';
+import { updateAccount } from '../../store/account.repository';
 import {
   findOperation,
   findPlanting,
@@ -13,9 +13,9 @@ import {
   plantingBytes,
   saveOperation,
   savePlanting,
-} from '../store/planting.repository';
-import type { Database } from '../store/tables';
-import { countOperations, countPlantings, totalBytes, type Usage } from '../store/usage.repository';
+} from '../../store/planting.repository';
+import type { Database } from '../../store/tables';
+import { countOperations, countPlantings, totalBytes, type Usage } from '../../store/usage.repository';
 import {
   LIST_LIMITS,
   type ListColumn,
