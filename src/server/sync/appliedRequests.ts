@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely';
 import { updateAccount } from '../store/account.repository';
 import { isPostgres } from '../store/database';
 import type { AccountUpdate, Database } from '../store/tables';
+import { inTransaction } from '../store/transaction';
 import { APPLIED_KEPT_PER_ACCOUNT } from './quota/limits';
 
 /** How long the id of an applied request is remembered: longer than any phone keeps retrying it. */
@@ -122,6 +123,5 @@ export async function updateAccountOnce(
   const apply = async (trx: Kysely<Database>) => {
     if (await markApplied(trx, accountId, requestId, now)) await updateAccount(trx, accountId, changes, now);
   };
-  if (db.isTransaction) await apply(db);
-  else await db.transaction().execute(apply);
+  await inTransaction(db, apply);
 }

@@ -21,6 +21,7 @@ import { canonicalZone } from '../seasons/seasonStore';
 import { deletePlanting } from '../store/planting.repository';
 import { endSession, sessionLifetimeMs, tokenHash, useSession } from '../store/session.repository';
 import type { Database } from '../store/tables';
+import { inTransaction } from '../store/transaction';
 import { lockUsage, type Usage } from '../store/usage.repository';
 import { forgetApplied, markApplied, updateAccountOnce } from './appliedRequests';
 import type { ListColumn, QuotaKind } from './quota/limits';
@@ -106,7 +107,7 @@ function checked<R extends ReportingRequest>(act: Checked<R>): Handler<R> {
       if (full !== undefined && requestId !== undefined) await forgetApplied(trx, accountId, requestId);
       return full;
     };
-    return db.isTransaction ? apply(db) : db.transaction().execute(apply);
+    return inTransaction(db, apply);
   });
 }
 
