@@ -3,15 +3,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import {
-  notesTable,
-  operationRecord,
-  plantingRecord,
-  readBeforeDays,
-  readPreferredTime,
-} from '../reminders/plan';
+import { reminderAccount } from '../reminders/account';
 import { accountSeasonZone } from '../reminders/seasonCatalogue';
-import { localDayAt, userClock } from '../reminders/zone';
+import { localDayAt } from '../reminders/zone';
 import { readAccountData } from '../store/accountData.repository';
 import { findFeedAccount } from '../store/calendarFeed.repository';
 import { type FeedAccount, feedText, feedYears } from './feed';
@@ -70,23 +64,13 @@ export function registerCalendarFeed(app: FastifyInstance, ctx: ServerContext): 
     const secret = /^(.+)\.ics$/.exec(request.params.file)?.[1];
     const accountId = secret === undefined ? undefined : await findFeedAccount(ctx.db, secret);
     const data = accountId === undefined ? undefined : await readAccountData(ctx.db, accountId);
-    if (!data) return reply.code(404).type('text/plain; charset=utf-8').send('Нет такого календаря.');
-    const { account } = data;
-    const feed: FeedAccount = {
-      id: account.id,
-      clock: userClock(account.time_zone, account.time_offset, defaultZone),
-      seasonZone: account.season_zone,
-      beforeDays: readBeforeDays(account.before_days),
-      time: readPreferredTime(account.preferred_time),
-      garden: account.cults
-        .split(',')
-        .map((id) => id.trim())
-        .filter(Boolean),
-      plantings: data.plantings.map(plantingRecord),
-      operations: data.operations.map(operationRecord),
-      notes: notesTable(account.notes),
-      changedAt: account.updated_at,
-    };
+    const account = data && reminderAccount(data.account, data.plantings, data.operations, defaultZone);
+    if (!data || !account) {
+      // An account the reminders skip as unreadable has no feed either; the log names it, never its data.
+      if (data) request.log.warn({ account: data.account.id, reason: 'unreadable data' }, 'feed skipped');
+      return reply.code(404).type('text/plain; charset=utf-8').send('Нет такого календаря.');
+    }
+    const feed: FeedAccount = { ...account, changedAt: data.account.updated_at };
     const today = localDayAt(ctx.now(), feed.clock);
     const zone = accountSeasonZone(feed.seasonZone, feed.clock) ?? defaultZone;
     const season = new Map(
