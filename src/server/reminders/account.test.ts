@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Oper, Sort } from '../../common/records';
 import { currentYear } from '../../common/season';
 import { saveStorageArr } from '../../common/storedArray';
 import { issueFeedSecret } from '../store/calendarFeed.repository';
@@ -21,6 +22,15 @@ const FALLBACK = 'Europe/Moscow';
 const T = Date.UTC(currentYear, 4, 10);
 const DAY_MS = 86_400_000;
 const note = (at: string) => saveStorageArr([[1, 1, -1, 'Полить', 1, at]]);
+// Planted out next May: within the feed's two seasons whatever today is.
+const sound = {
+  sort_id: '1',
+  id_cult: '1',
+  sort_name: 'Розовая дымка',
+  age: '45',
+  start_date: `${new Date().getUTCFullYear() + 1}-05-20`,
+  posad_date: null,
+};
 const bytes = (text: string) => Buffer.from(text) as unknown as string;
 
 interface Case {
@@ -97,6 +107,42 @@ describe.each(storeKinds())('stored accounts read by the reminders and the feed 
         .returning('id')
         .executeTakeFirstOrThrow();
       ids.set(c, id);
+      await store.db
+        .insertInto('plantings')
+        .values([
+          { account_id: id, ...sound },
+          {
+            account_id: id,
+            sort_id: '2',
+            id_cult: '1',
+            sort_name: 'Негодная',
+            age: 'abc',
+            start_date: `${currentYear}-02-30`,
+            posad_date: 'never',
+          },
+        ])
+        .execute();
+      await store.db
+        .insertInto('operations')
+        .values([
+          {
+            account_id: id,
+            oper_id: '1',
+            sort_id: '2',
+            oper_name: 'Полив',
+            oper_date: '99.99.9999',
+            date_type: 2,
+          },
+          {
+            account_id: id,
+            oper_id: '2',
+            sort_id: '1',
+            oper_name: 'Полив',
+            oper_date: sound.start_date,
+            date_type: 2,
+          },
+        ])
+        .execute();
     }
   });
   afterAll(async () => {
@@ -115,6 +161,15 @@ describe.each(storeKinds())('stored accounts read by the reminders and the feed 
         expect(account, c.name).toBeUndefined();
       } else {
         expect(account, c.name).toMatchObject(c.reads);
+        // The planting and operation the phone's restore would refuse are left out; the sound ones stay.
+        expect(
+          account?.plantings.map((p) => p[Sort.id]),
+          c.name,
+        ).toEqual(['1']);
+        expect(
+          account?.operations.map((o) => o[Oper.id]),
+          c.name,
+        ).toEqual(['2']);
         if (account)
           expect(() => planAccount(account, new PlanCache([]), T, T + DAY_MS), c.name).not.toThrow();
         expect(batch.skipped, c.name).not.toContain(id);
@@ -131,8 +186,17 @@ describe.each(storeKinds())('stored accounts read by the reminders and the feed 
       } else {
         expect(response.statusCode, c.name).toBe(200);
         // The followed flower's dates are there, whatever else of the row was unreadable.
-        const events = new ICAL.Component(ICAL.parse(response.body)).getAllSubcomponents('vevent');
-        expect(events.length, c.name).toBeGreaterThan(0);
+        const summaries = new ICAL.Component(ICAL.parse(response.body))
+          .getAllSubcomponents('vevent')
+          .map((vevent) => String(new ICAL.Event(vevent).summary));
+        expect(
+          summaries.some((summary) => summary.endsWith(' — на рассаду')),
+          c.name,
+        ).toBe(true);
+        expect(
+          summaries.some((summary) => summary.endsWith('-Розовая дымка')),
+          c.name,
+        ).toBe(true);
       }
     }
   });

@@ -154,7 +154,7 @@ export async function listOperations(db: Kysely<Database>, accountId: number): P
 }
 
 /** A stored planting as a sign-in answer and the export name its members. */
-export function sortRowOf(row: Planting): SortRow {
+export function sortRowOf(row: Omit<Planting, 'account_id'>): SortRow {
   return {
     idUserCustomSort: row.sort_id,
     idCult: row.id_cult,
@@ -166,7 +166,7 @@ export function sortRowOf(row: Planting): SortRow {
 }
 
 /** A stored operation as a sign-in answer and the export name its members. */
-export function operRowOf(row: Operation): OperRow {
+export function operRowOf(row: Omit<Operation, 'account_id'>): OperRow {
   return {
     idUserCustomOper: row.oper_id,
     idCustomSort: row.sort_id,
