@@ -6,10 +6,10 @@
 // Run: node --import tsx bench/quota.ts   (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
 import autocannon from 'autocannon';
 import type { Kysely } from 'kysely';
-import { MAX_PLANTINGS } from '../src/server/quota/limits';
 import { openDatabase } from '../src/server/store/database';
 import type { Database } from '../src/server/store/tables';
 import { recountStoredBytes } from '../src/server/store/usage.repository';
+import { MAX_PLANTINGS } from '../src/server/sync/quota/limits';
 import { present } from '../test/present';
 import { generousLimits, postgresEnv, type Session, signUp, sqliteEnv, startServer } from './serverProcess';
 

@@ -3,7 +3,6 @@ import {
   dateTimeToHTMLVal,
   dateToHTMLVal,
   formatDate,
-  formatDateFromRus,
   getDateFromHTML,
   getDateFromRus,
   getDaysDiff,
@@ -26,10 +25,6 @@ describe('date texts', () => {
     expect(formatDate(d)).toBe(`05.03.${Y}`);
     expect(dateToHTMLVal(d)).toBe(`${Y}-03-05`);
     expect(dateTimeToHTMLVal(d)).toBe(`${Y}-03-05 07:04`);
-  });
-
-  it('rearranges an input date without filling its fields', () => {
-    expect(formatDateFromRus(`${Y}-3-5`)).toBe(`5.3.${Y}`);
   });
 
   it('reads dotted and input dates as local midnight, counting on past a month end', () => {

@@ -57,12 +57,6 @@ export function dateTimeToHTMLVal(date: Date): string {
   return `${dateToHTMLVal(date)} ${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`;
 }
 
-/** The input date's three fields rearranged as a dotted date, neither filled nor checked. */
-export function formatDateFromRus(text: string): string {
-  const [year, month, day] = text.split('-');
-  return `${day}.${month}.${year}`;
-}
-
 // A date field read as a number; the empty text is not a number here, so ".2027" names no day.
 function readField(text: string | undefined): number {
   if (text === undefined) return Number.NaN;

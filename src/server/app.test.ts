@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { saveStorageArr } from '../common/storedArray';
 import { seasonFiles } from '../season/season';
 import { buildApp } from './app';
-import { loggerOptions } from './logging';
+import { loggerOptions } from './http/logging';
 import { reminderDb } from './reminders/tables';
 import { readSettings } from './settings';
 import { migrateToLatest, openDatabase } from './store/database';

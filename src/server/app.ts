@@ -16,25 +16,25 @@ import Fastify, {
 import type { Kysely } from 'kysely';
 import { ENDPOINT_PATH } from '../common/protocol';
 import { BODY_LIMIT } from '../common/requests';
-import { registerAccountDeletePage } from './accountDelete/page';
-import { ErrorCode, errorAnswer, Texts } from './answers';
-import { registerCalendarFeed } from './calendar/route';
-import { capConnections } from './connections';
+import { registerAccountDeletePage } from './accountDeletion/page';
+import type { Mailer } from './accounts/mail';
 import type { ServerContext, SignInLimits } from './context';
-import { registerCompression, registerStatic } from './delivery';
-import { registerGate } from './gate';
+import { registerCalendarFeed } from './feed/route';
+import { ErrorCode, errorAnswer, Texts } from './http/answers';
+import { capConnections } from './http/connections';
+import { registerCompression, registerStatic } from './http/delivery';
+import { registerGate } from './http/gate';
 import {
   registerAnswerDeadline,
   registerFloodGuard,
   registerOriginCheck,
   socketOptions,
   timeoutOptions,
-} from './guard';
-import { registerSecurityHeaders } from './headers';
-import { Readiness, registerHealth } from './health';
-import type { Mailer } from './mail';
-import { registerMetrics } from './metrics';
-import { APPLIED_KEEP_MS, deleteOldAppliedRequests } from './outbox/appliedRequests';
+} from './http/guard';
+import { registerSecurityHeaders } from './http/headers';
+import { Readiness, registerHealth } from './http/health';
+import { registerMetrics } from './http/metrics';
+import { registerRequestId, requestIdFrom } from './http/requestId';
 import { databasePlugin } from './plugins/database';
 import type { AppDecorations } from './plugins/decorations';
 import { mailPlugin } from './plugins/mail';
@@ -42,9 +42,8 @@ import { pushSenderPlugin } from './plugins/pushSender';
 import { remindersPlugin } from './plugins/reminders';
 import { seasonWorkerPlugin } from './plugins/seasonWorker';
 import { sessionEventsPlugin } from './plugins/sessionEvents';
-import { registerPush } from './push';
+import { registerPush } from './push/keyRoute';
 import type { PushSender } from './push/sender';
-import { registerRequestId, requestIdFrom } from './requestId';
 import { registerSeasons } from './seasons/routes';
 import type { MakeSeason } from './seasons/seasonMaker';
 import { SeasonStore } from './seasons/seasonStore';
@@ -53,6 +52,7 @@ import { deleteExpiredPasswords } from './store/password.repository';
 import { deleteStaleCounters } from './store/rateLimit.repository';
 import { deleteExpiredSessions, sessionLifetimeMs } from './store/session.repository';
 import type { Database } from './store/tables';
+import { APPLIED_KEEP_MS, deleteOldAppliedRequests } from './sync/appliedRequests';
 
 const HOUSEKEEPING_MS = 10 * 60_000;
 

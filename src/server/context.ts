@@ -2,9 +2,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Answer } from '../common/protocol';
-import type { MailQueue } from './mailQueue';
+import type { MailQueue } from './accounts/mailQueue';
+import type { SessionCache } from './accounts/sessionCache';
 import type { PushSender } from './push/sender';
-import type { SessionCache } from './sessionCache';
 import type { Settings } from './settings';
 import type { Database } from './store/tables';
 import type { Writer } from './store/writeBatch';

@@ -4,9 +4,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { DESCRIPTOR_MARGIN, descriptorLimit } from './connections';
-import { Readiness } from './health';
-import { loggerOptions } from './logging';
+import { DESCRIPTOR_MARGIN, descriptorLimit } from './http/connections';
+import { Readiness } from './http/health';
+import { loggerOptions } from './http/logging';
 import { readSettings } from './settings';
 import { migrateToLatest } from './store/database';
 import { counterSecret } from './store/rateLimit.repository';

@@ -1,11 +1,11 @@
 // What the plug-ins add to the app, in one place. `buildApp` names it in its type, so every program that
 // builds the app (the tests' too) sees these members.
 import type { Kysely } from 'kysely';
-import type { MailQueue } from '../mailQueue';
+import type { MailQueue } from '../accounts/mailQueue';
+import type { SessionCache } from '../accounts/sessionCache';
 import type { PushSender } from '../push/sender';
 import type { MakeSeason } from '../seasons/seasonMaker';
 import type { SeasonStore } from '../seasons/seasonStore';
-import type { SessionCache } from '../sessionCache';
 import type { Database } from '../store/tables';
 import type { Writer } from '../store/writeBatch';
 

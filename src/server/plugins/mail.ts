@@ -1,9 +1,9 @@
 // Outgoing mail: the settings' mailer (SMTP, or the outbox folder), counted, unless the caller gives one
 // that it closes itself; mail waits in the queue and goes out after the answer.
 import fp from 'fastify-plugin';
-import { type Mailer, outboxMailer, smtpMailer } from '../mail';
-import { MailQueue } from '../mailQueue';
-import { countedMailer } from '../metrics';
+import { type Mailer, outboxMailer, smtpMailer } from '../accounts/mail';
+import { MailQueue } from '../accounts/mailQueue';
+import { countedMailer } from '../http/metrics';
 import type { Settings } from '../settings';
 
 /** How long a closing app waits for queued mail. */

@@ -2,8 +2,8 @@
 // keys may be kept in the database, which is migrated only once the server listens. It keeps no
 // connection open between deliveries, so closing leaves it nothing to release.
 import fp from 'fastify-plugin';
-import { vapidKeys } from '../push';
 import { FcmClient } from '../push/fcm';
+import { vapidKeys } from '../push/keyRoute';
 import { type PushSender, pushSender } from '../push/sender';
 import type { PushSettings } from '../push/settings';
 

@@ -1,8 +1,8 @@
 // The reminder scheduler of this process. It starts only when told, once the database is migrated, and
 // stops (waiting for a run in progress) before the database closes.
 import fp from 'fastify-plugin';
-import { startReminders } from '../push';
 import type { PushSettings } from '../push/settings';
+import { startReminders } from '../reminders/start';
 
 export interface RemindersOptions {
   settings: PushSettings;

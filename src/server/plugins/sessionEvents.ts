@@ -1,7 +1,7 @@
 // The session cache, and on PostgreSQL the connection on which other processes on the same database tell
 // this one's cache of the sessions they end.
 import fp from 'fastify-plugin';
-import { SessionCache } from '../sessionCache';
+import { SessionCache } from '../accounts/sessionCache';
 import type { Settings } from '../settings';
 import { isPostgres } from '../store/database';
 import { listenForEnded } from '../store/sessionEvents';

@@ -4,7 +4,7 @@ import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as webpush from 'web-push';
-import { registry } from '../metrics';
+import { registry } from '../http/metrics';
 import { bodies } from '../testing/bodies';
 import { sample, scrape } from '../testing/metrics';
 import {

@@ -7,7 +7,7 @@
 import http, { type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
-import { pushCounters } from '../metrics';
+import { pushCounters } from '../http/metrics';
 
 export interface ExchangeLimits {
   /** ms for the whole exchange, from the name lookup to the answer's last byte */

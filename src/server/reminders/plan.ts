@@ -8,19 +8,13 @@ import {
   getAllOpers,
   plantingDisplayName,
 } from '../../common/agenda';
-import { addDays, formatDate, formatDateFromRus, getDateFromHTML, isValidDate } from '../../common/dates';
-import {
-  Note,
-  NoteKind,
-  newOperation,
-  newPlanting,
-  Oper,
-  PLANT_OUT_OPERATION,
-  type Row,
-  Sort,
-} from '../../common/records';
+import { addDays, formatDate } from '../../common/dates';
+import { Note, NoteKind, Oper, PLANT_OUT_OPERATION, type Row, Sort } from '../../common/records';
 import { Cult, type CultRow } from '../../common/reference';
+import { operRecord, sortRecord } from '../../common/restoreRows';
 import { loadStoredTable } from '../../common/storedArray';
+import { operRowOf, sortRowOf } from '../store/planting.repository';
+import type { Operation, Planting } from '../store/tables';
 import { Actions, type DueItem, reminderMessage } from './texts';
 import { type LocalDay, localDayAt, localMoment, nextDay, type UserClock } from './zone';
 
@@ -69,44 +63,17 @@ export function readPreferredTime(text: string | null | undefined): [number, num
   return h < 24 && m < 60 && s < 60 ? [h, m, s] : DEFAULT_TIME;
 }
 
-/** A stored planting as the phone's record; the planned seedling date is derived as the phone does. */
-export function plantingRecord(p: {
-  sort_id: string;
-  id_cult: string;
-  sort_name: string;
-  age: string;
-  start_date: string;
-  posad_date: string | null;
-}): Row {
-  const out = getDateFromHTML(p.start_date.slice(0, 10));
-  const age = Number.parseInt(p.age, 10);
-  const sowing = isValidDate(out) && Number.isFinite(age) ? formatDate(addDays(out, -age)) : '';
-  return newPlanting({
-    id: p.sort_id,
-    cultId: p.id_cult,
-    name: p.sort_name,
-    age: p.age,
-    plannedOut: p.start_date.slice(0, 10),
-    sown: p.posad_date?.slice(0, 10) ?? '',
-    plannedSowing: sowing,
-  });
+/**
+ * A stored planting as the phone's record, read as the phone's restore reads it from the sign-in's answer,
+ * its planned sowing derived alike; throws for a row that the restore would refuse.
+ */
+export function plantingRecord(p: Omit<Planting, 'account_id'>): Row {
+  return sortRecord(sortRowOf(p));
 }
 
-/** A stored operation as the phone's record: its date dotted. */
-export function operationRecord(o: {
-  oper_id: string;
-  sort_id: string;
-  oper_name: string;
-  oper_date: string;
-  date_type: number;
-}): Row {
-  return newOperation({
-    id: o.oper_id,
-    sortId: o.sort_id,
-    name: o.oper_name,
-    date: formatDateFromRus(o.oper_date.slice(0, 10)),
-    dateType: o.date_type,
-  });
+/** A stored operation as the phone's record (its date dotted), read as the phone's restore reads it. */
+export function operationRecord(o: Omit<Operation, 'account_id'>): Row {
+  return operRecord(operRowOf(o));
 }
 
 /** The notes list of the stored-array text. */

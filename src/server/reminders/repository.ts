@@ -3,17 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import { isPostgres } from '../store/database';
 import type { Database } from '../store/tables';
-import {
-  notesTable,
-  operationRecord,
-  type PlannedReminder,
-  plantingRecord,
-  type ReminderAccount,
-  readBeforeDays,
-  readPreferredTime,
-} from './plan';
+import { reminderAccount } from './account';
+import type { PlannedReminder, ReminderAccount } from './plan';
 import type { ReminderDb } from './tables';
-import { userClock } from './zone';
 
 /** An account that wants reminders and has somewhere to receive them. */
 const eligible = sql<boolean>`notif0 = '1' and push_uri <> ''`;
@@ -77,41 +69,30 @@ export async function readAccountBatch(
       .orderBy('oper_id')
       .execute(),
   ]);
-  const accounts = new Map<number, ReminderAccount>();
-  const skipped = new Set<number>();
-  // Rows written by hand or by an older server may hold anything; such an account is left out.
-  const guarded = (id: number, read: () => void) => {
-    if (skipped.has(id)) return;
-    try {
-      read();
-    } catch {
-      skipped.add(id);
-      accounts.delete(id);
+  const byAccount = <R extends { account_id: number }>(list: R[]) => {
+    const held = new Map<number, R[]>();
+    for (const row of list) {
+      const own = held.get(row.account_id);
+      if (own) own.push(row);
+      else held.set(row.account_id, [row]);
     }
+    return held;
   };
+  const plantingsOf = byAccount(plantings);
+  const operationsOf = byAccount(operations);
+  const accounts: ReminderAccount[] = [];
+  const skipped: number[] = [];
   for (const row of rows) {
-    guarded(row.id, () =>
-      accounts.set(row.id, {
-        id: row.id,
-        clock: userClock(row.time_zone, row.time_offset, fallbackZone),
-        seasonZone: row.season_zone,
-        beforeDays: readBeforeDays(row.before_days),
-        time: readPreferredTime(row.preferred_time),
-        garden: String(row.cults)
-          .split(',')
-          .map((id) => id.trim())
-          .filter(Boolean),
-        plantings: [],
-        operations: [],
-        notes: notesTable(row.notes),
-      }),
+    const account = reminderAccount(
+      row,
+      plantingsOf.get(row.id) ?? [],
+      operationsOf.get(row.id) ?? [],
+      fallbackZone,
     );
+    if (account) accounts.push(account);
+    else skipped.push(row.id);
   }
-  for (const p of plantings)
-    guarded(p.account_id, () => accounts.get(p.account_id)?.plantings.push(plantingRecord(p)));
-  for (const o of operations)
-    guarded(o.account_id, () => accounts.get(o.account_id)?.operations.push(operationRecord(o)));
-  return { accounts: [...accounts.values()], skipped: [...skipped], lastId: last.id };
+  return { accounts, skipped, lastId: last.id };
 }
 
 const INSERT_CHUNK = 300;

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import { Lru } from '../../common/lru';
 import type { CultRow } from '../../common/reference';
-import { countDeliveries, reminderCounters } from '../metrics';
+import { countDeliveries, reminderCounters } from '../http/metrics';
 import type { PushSender, SendOutcome } from '../push/sender';
 import { isPostgres } from '../store/database';
 import type { Database } from '../store/tables';

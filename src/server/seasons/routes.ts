@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Lru } from '../../common/lru';
 import { GENERATOR_VERSION, SERVED_YEARS } from '../../season/season';
-import { clientKey } from '../clientKey';
+import { clientKey } from '../http/clientKey';
 import { canonicalZone, type SeasonFileKind, type SeasonStore } from './seasonStore';
 
 // The file of a year, zone and generator version never changes: phones and proxies keep it a week and

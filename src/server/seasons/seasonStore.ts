@@ -2,7 +2,7 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { GENERATOR_VERSION } from '../../season/season';
-import { seasonFilesGenerated } from '../metrics';
+import { seasonFilesGenerated } from '../http/metrics';
 import type { MakeSeason } from './seasonMaker';
 
 export type SeasonFileKind = 'month' | 'cults';

@@ -3,8 +3,9 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { OperRow, SortRow } from '../../common/protocol';
-import { ROW_BYTES } from '../quota/limits';
+import { ROW_BYTES } from '../sync/quota/limits';
 import type { Database, Operation, Planting } from './tables';
+import { inTransaction } from './transaction';
 import { addStoredBytes } from './usage.repository';
 
 export type PlantingValues = Omit<Planting, 'account_id' | 'sort_id'>;
@@ -71,21 +72,21 @@ export async function savePlanting(
   held?: Planting | null,
 ): Promise<void> {
   // The row and the account's size change together.
-  if (!db.isTransaction)
-    return db.transaction().execute((trx) => savePlanting(trx, accountId, sortId, values, held));
-  const before = held === undefined ? await findPlanting(db, accountId, sortId) : (held ?? undefined);
-  await db
-    .insertInto('plantings')
-    .values({ account_id: accountId, sort_id: sortId, ...values })
-    .onConflict((oc) => oc.columns(['account_id', 'sort_id']).doUpdateSet(values))
-    .execute();
-  const delta = plantingBytes(sortId, values) - (before ? plantingBytes(sortId, before) : 0);
-  await addStoredBytes(db, accountId, delta);
+  await inTransaction(db, async (trx) => {
+    const before = held === undefined ? await findPlanting(trx, accountId, sortId) : (held ?? undefined);
+    await trx
+      .insertInto('plantings')
+      .values({ account_id: accountId, sort_id: sortId, ...values })
+      .onConflict((oc) => oc.columns(['account_id', 'sort_id']).doUpdateSet(values))
+      .execute();
+    const delta = plantingBytes(sortId, values) - (before ? plantingBytes(sortId, before) : 0);
+    await addStoredBytes(trx, accountId, delta);
+  });
 }
 
 /** Removes a planting and the operations filed under it, together; removing an unknown one is no error. */
 export async function deletePlanting(db: Kysely<Database>, accountId: number, sortId: string): Promise<void> {
-  const remove = async (trx: Kysely<Database>) => {
+  await inTransaction(db, async (trx) => {
     const operations = await trx
       .deleteFrom('operations')
       .where('account_id', '=', accountId)
@@ -102,9 +103,7 @@ export async function deletePlanting(db: Kysely<Database>, accountId: number, so
     for (const row of operations) removed += operationBytes(row.oper_id, row);
     for (const row of plantings) removed += plantingBytes(row.sort_id, row);
     await addStoredBytes(trx, accountId, -removed);
-  };
-  if (db.isTransaction) await remove(db);
-  else await db.transaction().execute(remove);
+  });
 }
 
 /**
@@ -118,16 +117,16 @@ export async function saveOperation(
   values: OperationValues,
   held?: Operation | null,
 ): Promise<void> {
-  if (!db.isTransaction)
-    return db.transaction().execute((trx) => saveOperation(trx, accountId, operId, values, held));
-  const before = held === undefined ? await findOperation(db, accountId, operId) : (held ?? undefined);
-  await db
-    .insertInto('operations')
-    .values({ account_id: accountId, oper_id: operId, ...values })
-    .onConflict((oc) => oc.columns(['account_id', 'oper_id']).doUpdateSet(values))
-    .execute();
-  const delta = operationBytes(operId, values) - (before ? operationBytes(operId, before) : 0);
-  await addStoredBytes(db, accountId, delta);
+  await inTransaction(db, async (trx) => {
+    const before = held === undefined ? await findOperation(trx, accountId, operId) : (held ?? undefined);
+    await trx
+      .insertInto('operations')
+      .values({ account_id: accountId, oper_id: operId, ...values })
+      .onConflict((oc) => oc.columns(['account_id', 'oper_id']).doUpdateSet(values))
+      .execute();
+    const delta = operationBytes(operId, values) - (before ? operationBytes(operId, before) : 0);
+    await addStoredBytes(trx, accountId, delta);
+  });
 }
 
 // Own ids are counters, so ordering by length, then text, gives their numeric order without a cast that
@@ -155,7 +154,7 @@ export async function listOperations(db: Kysely<Database>, accountId: number): P
 }
 
 /** A stored planting as a sign-in answer and the export name its members. */
-export function sortRowOf(row: Planting): SortRow {
+export function sortRowOf(row: Omit<Planting, 'account_id'>): SortRow {
   return {
     idUserCustomSort: row.sort_id,
     idCult: row.id_cult,
@@ -167,7 +166,7 @@ export function sortRowOf(row: Planting): SortRow {
 }
 
 /** A stored operation as a sign-in answer and the export name its members. */
-export function operRowOf(row: Operation): OperRow {
+export function operRowOf(row: Omit<Operation, 'account_id'>): OperRow {
   return {
     idUserCustomOper: row.oper_id,
     idCustomSort: row.sort_id,

@@ -2,7 +2,7 @@
 // `accounts.stored_bytes` by every write of them (so no request sums an account's rows), and the sizes of
 // its three stored lists, which the database knows without reading them.
 import { type Kysely, sql } from 'kysely';
-import { ROW_BYTES } from '../quota/limits';
+import { ROW_BYTES } from '../sync/quota/limits';
 import { isPostgres } from './database';
 import type { Database } from './tables';
 

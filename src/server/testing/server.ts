@@ -1,9 +1,9 @@
 // A server built for `inject`, over a test store, with mail kept in memory and a clock the test moves.
 import type { FastifyInstance } from 'fastify';
 import type { Answer } from '../../common/protocol';
+import type { Mail, Mailer } from '../accounts/mail';
 import { buildApp } from '../app';
 import type { SignInLimits } from '../context';
-import type { Mail, Mailer } from '../mail';
 import type { PushSender } from '../push/sender';
 import { readSettings, type Settings } from '../settings';
 import type { TestStore } from './stores';

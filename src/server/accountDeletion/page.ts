@@ -1,0 +1,148 @@
+// `/account/delete`: deleting an account without the phone. The address gets a one-time password by
+// mail, as for signing in; the password and a confirmation then delete the account and everything of it.
+// Plain forms and no script, so the page works under a policy that allows scripts from this site only.
+import escapeHtml from 'escape-html';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { oneLogin, restore } from '../accounts/signIn';
+import type { RequestMeta, ServerContext } from '../context';
+import { removeAccount } from './deleteAccount';
+
+export const DELETE_PAGE_PATH = '/account/delete';
+
+export const pageTexts = {
+  title: 'Удаление аккаунта',
+  lead: 'Здесь можно удалить аккаунт лунного посевного календаря без телефона. Введите E-mail аккаунта: мы вышлем на него одноразовый пароль.',
+  email: 'E-mail',
+  sendPassword: 'Получить пароль',
+  password: 'Одноразовый пароль из письма',
+  passwordHint: 'Введите пароль из письма здесь и подтвердите удаление.',
+  confirm:
+    'Я понимаю, что аккаунт, мой сад, посадки, операции, заметки, удобрения, рецепты, настройки напоминаний и адрес календаря будут удалены безвозвратно.',
+  delete: 'Удалить аккаунт',
+  confirmMissing: 'Отметьте, что вы понимаете, что удаляется.',
+  deleted: 'Аккаунт удалён. Этот E-mail можно зарегистрировать заново.',
+  foreign: 'Запрос пришёл с другого сайта и не выполнен.',
+  badForm: 'Неверный запрос.',
+} as const;
+
+const MAX_EMAIL = 254;
+const MAX_PASSWORD = 32;
+
+/** Values go into the markup escaped; the texts above are ours. */
+function page(body: string): string {
+  return `<!doctype html>
+<html lang="ru">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${pageTexts.title}</title>
+<link rel="stylesheet" href="/css/app.css">
+<link rel="stylesheet" href="/css/account.css">
+</head>
+<body>
+<section class="page" id="pageAccountDelete">
+<header class="page-header"><h1>${pageTexts.title}</h1></header>
+<div class="page-content form">
+${body}
+</div>
+</section>
+</body>
+</html>
+`;
+}
+
+const message = (text: string) =>
+  `<p class="page-hint" id="deleteMessage" role="status">${escapeHtml(text)}</p>`;
+
+function emailForm(note?: string): string {
+  return `${note ? message(note) : `<p class="page-hint">${pageTexts.lead}</p>`}
+<form method="post" action="${DELETE_PAGE_PATH}">
+<input type="hidden" name="step" value="mail">
+<label class="field-label" for="deleteEmail">${pageTexts.email}</label>
+<input type="email" id="deleteEmail" name="email" class="text-input" maxlength="${MAX_EMAIL}" autocomplete="email" required>
+<button type="submit" class="btn btn-primary" id="deleteSendPassword">${pageTexts.sendPassword}</button>
+</form>`;
+}
+
+function passwordForm(email: string, note: string): string {
+  return `${message(note)}
+<p class="page-hint">${pageTexts.passwordHint}</p>
+<form method="post" action="${DELETE_PAGE_PATH}">
+<input type="hidden" name="step" value="delete">
+<input type="hidden" name="email" value="${escapeHtml(email)}">
+<label class="field-label" for="deletePassword">${pageTexts.password}</label>
+<input type="text" id="deletePassword" name="password" class="text-input" maxlength="${MAX_PASSWORD}" inputmode="numeric" autocomplete="one-time-code" required>
+<label class="check-label"><input type="checkbox" id="deleteConfirm" name="confirm" value="1"> ${pageTexts.confirm}</label>
+<button type="submit" class="btn btn-danger" id="deleteAccountButton">${pageTexts.delete}</button>
+</form>`;
+}
+
+/**
+ * True for a form sent from this very site: the browser's fetch-site mark when it gives one, else an
+ * Origin header that is absent or names this server.
+ */
+function sameOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === request.host;
+  } catch {
+    return false;
+  }
+}
+
+function send(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // Same-origin keeps the Origin header on the page's own forms, which "no-referrer" would make "null".
+      .header('referrer-policy', 'same-origin')
+      .header('x-frame-options', 'DENY')
+      .send(page(body))
+  );
+}
+
+export function registerAccountDeletePage(app: FastifyInstance, ctx: ServerContext): void {
+  // A scope of its own: its forms post url-encoded text, which the endpoint's JSON reading would refuse.
+  app.register(async (scope) => registerPageRoutes(scope, ctx));
+}
+
+function registerPageRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  app.get(DELETE_PAGE_PATH, async (_request, reply) => send(reply, 200, emailForm()));
+
+  app.post(DELETE_PAGE_PATH, async (request, reply) => {
+    if (!sameOrigin(request)) return send(reply, 403, emailForm(pageTexts.foreign));
+    const form = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
+    const email = form.get('email')?.trim() ?? '';
+    const meta: RequestMeta = { ip: request.ip, log: request.log };
+    if (email === '' || email.length > MAX_EMAIL) return send(reply, 400, emailForm(pageTexts.badForm));
+
+    if (form.get('step') === 'mail') {
+      const answer = await restore(ctx, { rtype: 'restore', user_app_ver: '', user_email: email }, meta);
+      // The same words whether or not the address is registered, as the phone's sign-in says them.
+      return send(reply, 200, passwordForm(email, answer.error_text ?? ''));
+    }
+    if (form.get('step') !== 'delete') return send(reply, 400, emailForm(pageTexts.badForm));
+    const password = form.get('password')?.trim() ?? '';
+    if (password === '' || password.length > MAX_PASSWORD) {
+      return send(reply, 400, passwordForm(email, pageTexts.badForm));
+    }
+    if (form.get('confirm') !== '1') return send(reply, 400, passwordForm(email, pageTexts.confirmMissing));
+    const answer = await oneLogin(
+      ctx,
+      { rtype: 'oneLogin', user_app_ver: '', user_email: email, user_temp_pass: password },
+      meta,
+    );
+    if (answer.error !== 0)
+      return send(reply, 403, passwordForm(email, answer.error_text ?? pageTexts.badForm));
+    await removeAccount(ctx, Number(answer.idUser), meta);
+    return send(reply, 200, message(pageTexts.deleted));
+  });
+}
