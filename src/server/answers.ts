@@ -14,6 +14,7 @@ export const ErrorCode = {
   tooLarge: 10,
   server: 11,
   mailFailed: 12,
+  exportRunning: 14,
 } as const;
 
 export const Texts = {
@@ -31,6 +32,7 @@ export const Texts = {
   notSignedIn: 'Нет доступа: войдите в аккаунт заново.',
   vkRejected: 'Не удалось подтвердить вход через VK. Попробуйте войти ещё раз.',
   vkUnavailable: 'Вход через VK сейчас недоступен. Попробуйте повторить позже или войдите по E-mail.',
+  exportRunning: 'Выгрузка ваших данных уже идёт. Дождитесь её окончания и попробуйте снова.',
 } as const;
 
 export const mailTexts = {

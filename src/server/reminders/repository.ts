@@ -1,6 +1,7 @@
 // Reading accounts for planning, writing plans, and claiming reminders so that each goes out once.
 import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
+import { plantingsWithFirst } from '../store/accountData.repository';
 import { isPostgres } from '../store/database';
 import type { Database } from '../store/tables';
 import {
@@ -18,8 +19,12 @@ import { userClock } from './zone';
 /** An account that wants reminders and has somewhere to receive them. */
 const eligible = sql<boolean>`notif0 = '1' and push_uri <> ''`;
 
-// Own ids are counters: by length, then text, is their numeric order.
-const byLength = (column: string) => sql`length(${sql.ref(column)})`;
+/**
+ * What one batch holds at most, besides its first account: about 40 MB in the planner's forms, and one
+ * query of SQLite's some tens of milliseconds.
+ */
+export const BATCH_PLANTINGS = 4000;
+export const BATCH_NOTE_CHARS = 4_000_000;
 
 export interface AccountBatch {
   accounts: ReminderAccount[];
@@ -31,7 +36,9 @@ export interface AccountBatch {
 
 /**
  * Up to `limit` eligible accounts with ids above `afterId` (and changed at or after `changedSince`, when
- * given), in id order, with their plantings, operations and notes in the phone's forms.
+ * given), in id order, with their plantings, each planting's first operation (all the planner reads of
+ * them) and their notes in the phone's forms. A batch ends early where its plantings or notes would
+ * pass BATCH_PLANTINGS or BATCH_NOTE_CHARS.
  */
 export async function readAccountBatch(
   db: ReminderDb,
@@ -42,40 +49,48 @@ export async function readAccountBatch(
 ): Promise<AccountBatch> {
   let query = db
     .selectFrom('accounts')
-    .select([
+    .select((eb) => [
       'id',
-      'cults',
-      'before_days',
-      'preferred_time',
-      'time_zone',
-      'time_offset',
-      'season_zone',
-      'notes',
+      sql<number>`coalesce(length(notes), 0)`.as('note_chars'),
+      eb
+        .selectFrom('plantings')
+        .select(eb.fn.countAll().as('n'))
+        .whereRef('plantings.account_id', '=', 'accounts.id')
+        .as('plantings'),
     ])
     .where('id', '>', afterId)
     .where(eligible);
   if (changedSince !== undefined) query = query.where('updated_at', '>=', changedSince);
-  const rows = await query.orderBy('id').limit(limit).execute();
-  const last = rows.at(-1);
+  const sizes = await query.orderBy('id').limit(limit).execute();
+  let plantingCount = 0;
+  let noteChars = 0;
+  let taken = 0;
+  for (const size of sizes) {
+    plantingCount += Number(size.plantings);
+    noteChars += Number(size.note_chars);
+    if (taken > 0 && (plantingCount > BATCH_PLANTINGS || noteChars > BATCH_NOTE_CHARS)) break;
+    taken++;
+  }
+  const last = sizes[taken - 1];
   if (!last) return { accounts: [], skipped: [], lastId: 0 };
-  const ids = rows.map((row) => row.id);
-  const [plantings, operations] = await Promise.all([
+  const ids = sizes.slice(0, taken).map((size) => size.id);
+  const [rows, plantings] = await Promise.all([
     db
-      .selectFrom('plantings')
-      .selectAll()
-      .where('account_id', 'in', ids)
-      .orderBy('account_id')
-      .orderBy(byLength('sort_id'))
-      .orderBy('sort_id')
+      .selectFrom('accounts')
+      .select([
+        'id',
+        'cults',
+        'before_days',
+        'preferred_time',
+        'time_zone',
+        'time_offset',
+        'season_zone',
+        'notes',
+      ])
+      .where('id', 'in', ids)
+      .orderBy('id')
       .execute(),
-    db
-      .selectFrom('operations')
-      .selectAll()
-      .where('account_id', 'in', ids)
-      .orderBy('account_id')
-      .orderBy(byLength('oper_id'))
-      .orderBy('oper_id')
-      .execute(),
+    plantingsWithFirst(db as unknown as Kysely<Database>, ids),
   ]);
   const accounts = new Map<number, ReminderAccount>();
   const skipped = new Set<number>();
@@ -107,10 +122,13 @@ export async function readAccountBatch(
       }),
     );
   }
-  for (const p of plantings)
-    guarded(p.account_id, () => accounts.get(p.account_id)?.plantings.push(plantingRecord(p)));
-  for (const o of operations)
-    guarded(o.account_id, () => accounts.get(o.account_id)?.operations.push(operationRecord(o)));
+  for (const { planting, first } of plantings) {
+    guarded(planting.account_id, () => {
+      const account = accounts.get(planting.account_id);
+      account?.plantings.push(plantingRecord(planting));
+      if (first) account?.operations.push(operationRecord(first));
+    });
+  }
   return { accounts: [...accounts.values()], skipped: [...skipped], lastId: last.id };
 }
 
