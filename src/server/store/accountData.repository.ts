@@ -14,30 +14,43 @@ export async function readAccount(db: Kysely<Database>, accountId: number): Prom
 
 const lengthOf = (column: string) => sql<number>`length(${sql.ref(column)})`;
 
+/** A page's condition on the id and the order it is read in. */
+interface PageOf {
+  after: RawBuilder<SqlBool>;
+  order: RawBuilder<unknown>;
+}
+
 /**
  * Pages of rows in own-id order: ids are counters, so by length, then text. Each page continues after
  * the last id of the one before, by the index on (account, length, id), first among ids of the same
- * length, then among longer ones.
- * @param query one page's rows: those where the condition holds, in own-id order, at most `limit`
+ * length (ordered by the id alone, which SQLite then reads off the index rather than sorting), then
+ * among longer ones.
+ * @param query one page's rows: those where `after` holds, in `order`, at most `limit`
  */
 async function* ownIdPages<T>(
-  query: (after: RawBuilder<SqlBool>, limit: number) => Promise<T[]>,
+  query: (page: PageOf, limit: number) => Promise<T[]>,
   column: string,
   idOf: (row: T) => string,
   lengthOfRow: (row: T) => number,
   size: number,
 ): AsyncGenerator<T[]> {
   const id = sql.ref(column);
-  let rows = await query(sql<SqlBool>`1 = 1`, size);
+  const byLength = sql`${lengthOf(column)}, ${id}`;
+  let rows = await query({ after: sql<SqlBool>`1 = 1`, order: byLength }, size);
   while (rows.length > 0) {
     yield rows;
     if (rows.length < size) return;
     const last = rows[rows.length - 1] as T;
     // The length as the database counts it, which is what the index holds.
     const length = lengthOfRow(last);
-    rows = await query(sql<SqlBool>`${lengthOf(column)} = ${length} and ${id} > ${idOf(last)}`, size);
+    rows = await query(
+      { after: sql<SqlBool>`${lengthOf(column)} = ${length} and ${id} > ${idOf(last)}`, order: id },
+      size,
+    );
     if (rows.length < size)
-      rows = rows.concat(await query(sql<SqlBool>`${lengthOf(column)} > ${length}`, size - rows.length));
+      rows = rows.concat(
+        await query({ after: sql<SqlBool>`${lengthOf(column)} > ${length}`, order: byLength }, size - rows.length),
+      );
   }
 }
 
@@ -50,15 +63,14 @@ export function plantingPages(
   size = PAGE_ROWS,
 ): AsyncGenerator<WithLength<Planting>[]> {
   return ownIdPages(
-    (after, limit) =>
+    ({ after, order }, limit) =>
       db
         .selectFrom('plantings')
         .selectAll()
         .select(lengthOf('sort_id').as('id_length'))
         .where('account_id', '=', accountId)
         .where(after)
-        .orderBy(lengthOf('sort_id'))
-        .orderBy('sort_id')
+        .orderBy(order)
         .limit(limit)
         .execute(),
     'sort_id',
@@ -75,15 +87,14 @@ export function operationPages(
   size = PAGE_ROWS,
 ): AsyncGenerator<WithLength<Operation>[]> {
   return ownIdPages(
-    (after, limit) =>
+    ({ after, order }, limit) =>
       db
         .selectFrom('operations')
         .selectAll()
         .select(lengthOf('oper_id').as('id_length'))
         .where('account_id', '=', accountId)
         .where(after)
-        .orderBy(lengthOf('oper_id'))
-        .orderBy('oper_id')
+        .orderBy(order)
         .limit(limit)
         .execute(),
     'oper_id',
@@ -119,12 +130,12 @@ function withFirstOperation(db: Kysely<Database>, where: (column: string) => Exp
   const join = isPostgres(db)
     ? sql`left join lateral (select x.* from operations x where x.account_id = p.account_id and x.sort_id = p.sort_id order by length(x.oper_id), x.oper_id limit 1) o on true`
     : sql`left join operations o on o.account_id = p.account_id and o.oper_id = ${firstId}`;
-  return (after: RawBuilder<SqlBool>, limit?: number) =>
+  return ({ after, order }: PageOf, limit?: number) =>
     sql<JoinedRow>`select p.*, length(p.sort_id) as id_length, o.oper_id as first_oper_id,
         o.oper_name as first_oper_name, o.oper_date as first_oper_date, o.date_type as first_date_type
       from plantings p ${join}
       where ${where('p.account_id')} and ${after}
-      order by p.account_id, length(p.sort_id), p.sort_id ${limit === undefined ? sql`` : sql`limit ${limit}`}`
+      order by ${order} ${limit === undefined ? sql`` : sql`limit ${limit}`}`
       .execute(db)
       .then((result) => result.rows);
 }
@@ -175,6 +186,6 @@ export async function plantingsWithFirst(
     db,
     (column) => sql<SqlBool>`${sql.ref(column)} in (${sql.join(accountIds.map((id) => sql`${id}`))})`,
   );
-  const rows = await query(sql<SqlBool>`1 = 1`);
+  const rows = await query({ after: sql<SqlBool>`1 = 1`, order: sql`p.account_id, length(p.sort_id), p.sort_id` });
   return rows.map(split);
 }
