@@ -182,6 +182,29 @@ function plantingItems(
 
 const NOTE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 
+/** A note's reminder time as its text gives it, on no clock yet. */
+export interface NoteTime {
+  day: LocalDay;
+  hour: number;
+  minute: number;
+  /** the time as if on UTC's clock (ms): no clock is a day away from it */
+  wall: number;
+  /** the time text's digits */
+  digits: string;
+}
+
+/** The reminder time of a note; undefined for a note without a reminder or with an unreadable time. */
+export function noteTime(note: string[]): NoteTime | undefined {
+  if ((note[Note.isNotif] ?? '').trim() !== '1') return undefined;
+  const match = NOTE_TIME.exec((note[Note.notifDate] ?? '').trim());
+  if (!match) return undefined;
+  // The pattern fills every group; a missing one would read as Number.NaN, which no moment passes.
+  const [year = Number.NaN, month = Number.NaN, day = Number.NaN, hour = Number.NaN, minute = Number.NaN] =
+    match.slice(1).map(Number);
+  const wall = Date.UTC(year, month - 1, day, hour, minute);
+  return { day: { year, month, day }, hour, minute, wall, digits: match.slice(1).join('') };
+}
+
 /**
  * The moment (ms) a note with a reminder names on the user's clock, with its time text's digits;
  * undefined for a note without a reminder or with an unreadable time.
@@ -192,15 +215,12 @@ export function noteReminderAt(
   clock: UserClock,
   reader?: ClockReader,
 ): { at: number; digits: string } | undefined {
-  if ((note[Note.isNotif] ?? '').trim() !== '1') return undefined;
-  const match = NOTE_TIME.exec((note[Note.notifDate] ?? '').trim());
-  if (!match) return undefined;
-  // The pattern fills every group; a missing one would read as Number.NaN, which no moment passes.
-  const [year = Number.NaN, month = Number.NaN, day = Number.NaN, hour = Number.NaN, minute = Number.NaN] =
-    match.slice(1).map(Number);
-  const local = { year, month, day };
-  const at = reader ? reader.moment(local, hour, minute, 0) : localMoment(local, hour, minute, 0, clock);
-  return Number.isFinite(at) ? { at, digits: match.slice(1).join('') } : undefined;
+  const time = noteTime(note);
+  if (!time) return undefined;
+  const at = reader
+    ? reader.moment(time.day, time.hour, time.minute, 0)
+    : localMoment(time.day, time.hour, time.minute, 0, clock);
+  return Number.isFinite(at) ? { at, digits: time.digits } : undefined;
 }
 
 export function noteSubject(note: string[], account: ReminderAccount, cults: readonly CultRow[]): string {
@@ -261,8 +281,11 @@ export function planAccount(
 
   const reader = clockReader(account.clock);
   for (const note of account.notes) {
-    const moment = noteReminderAt(note, account.clock, reader)?.at;
-    if (moment === undefined || !inSpan(moment, from, to)) continue;
+    const time = noteTime(note);
+    // No clock is a day away from UTC's, so a note a day outside the span is not read on the clock.
+    if (!time || !(time.wall >= from - DAY_MS && time.wall < to + DAY_MS)) continue;
+    const moment = reader.moment(time.day, time.hour, time.minute, 0);
+    if (!inSpan(moment, from, to)) continue;
     const list = notesAt.get(moment) ?? [];
     list.push({ action: Actions.note, subject: noteSubject(note, account, cults) });
     notesAt.set(moment, list);

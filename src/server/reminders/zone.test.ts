@@ -73,7 +73,8 @@ describe('a clock reader for many times', () => {
       ] as const) {
         const local = { year, month: 1, day };
         const moment = reader.moment(local, hour, minute, 0);
-        if (moment !== localMoment(local, hour, minute, 0, clock)) wrong.push(`moment ${day} ${hour}:${minute}`);
+        if (moment !== localMoment(local, hour, minute, 0, clock))
+          wrong.push(`moment ${day} ${hour}:${minute}`);
         const instant = Date.UTC(year, 0, day, hour, minute);
         if (JSON.stringify(reader.dayAt(instant)) !== JSON.stringify(localDayAt(instant, clock)))
           wrong.push(`day ${day} ${hour}:${minute}`);

@@ -49,7 +49,10 @@ async function* ownIdPages<T>(
     );
     if (rows.length < size)
       rows = rows.concat(
-        await query({ after: sql<SqlBool>`${lengthOf(column)} > ${length}`, order: byLength }, size - rows.length),
+        await query(
+          { after: sql<SqlBool>`${lengthOf(column)} > ${length}`, order: byLength },
+          size - rows.length,
+        ),
       );
   }
 }
@@ -186,6 +189,9 @@ export async function plantingsWithFirst(
     db,
     (column) => sql<SqlBool>`${sql.ref(column)} in (${sql.join(accountIds.map((id) => sql`${id}`))})`,
   );
-  const rows = await query({ after: sql<SqlBool>`1 = 1`, order: sql`p.account_id, length(p.sort_id), p.sort_id` });
+  const rows = await query({
+    after: sql<SqlBool>`1 = 1`,
+    order: sql`p.account_id, length(p.sort_id), p.sort_id`,
+  });
   return rows.map(split);
 }
