@@ -191,7 +191,7 @@ describe('planning work', () => {
 
   it('grows with the account, not with the product of its plantings and operations', () => {
     // Each step is checked before the next is made, so work that grows with the square stops early.
-    const steps = [1, 40, 1000, QUOTA_SIZE.plantings];
+    const steps = [1, 40, 800, QUOTA_SIZE.plantings];
     const times: number[] = [];
     for (const [i, plantings] of steps.entries()) {
       const account = sized(plantings);
