@@ -211,7 +211,17 @@ export async function feedText(
   const stamp = new Date(account.changedAt);
   const seen = new Set<string>();
   const pending: Pending[] = [];
-  const lineOf = (day: LocalDay) => lunarLine(seasons.get(day.year), day) ?? null;
+  // Each day's line is read once: its advice is cleaned of markup with a few expressions.
+  const lines = new Map<string, string | null>();
+  const lineOf = (day: LocalDay) => {
+    const key = `${day.year}-${day.month}-${day.day}`;
+    let line = lines.get(key);
+    if (line === undefined) {
+      line = lunarLine(seasons.get(day.year), day) ?? null;
+      lines.set(key, line);
+    }
+    return line;
+  };
   const addDay = (id: string, dotted: string, summary: string) => {
     const start = allDay(dotted);
     const uid = `${account.id}-${id}-${compact(start)}@${UID_DOMAIN}`;
@@ -258,8 +268,8 @@ export async function feedText(
     for (const planting of account.plantings) {
       const event = plantingEvent(planting, byPlanting, season.cults, start, window);
       if (event) addDay(`p${planting[Sort.id]}`, event.date, event.name);
+      await pause();
     }
-    await pause();
   }
 
   // Flower names are the same in every season.

@@ -6,21 +6,16 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Counter } from 'prom-client';
 import type { Row } from '../../common/records';
+import { storedRows } from '../../common/storedArray';
 import type { ServerContext } from '../context';
 import { registry } from '../metrics';
-import {
-  notesTable,
-  operationRecord,
-  plantingRecord,
-  readBeforeDays,
-  readPreferredTime,
-} from '../reminders/plan';
+import { operationRecord, plantingRecord, readBeforeDays, readPreferredTime } from '../reminders/plan';
 import { accountSeasonZone } from '../reminders/seasonCatalogue';
 import { localDayAt, userClock } from '../reminders/zone';
 import { plantingsWithFirstPages, readAccount } from '../store/accountData.repository';
 import { findFeedAccount } from '../store/calendarFeed.repository';
 import type { Database } from '../store/tables';
-import { slicer } from '../turns';
+import { nextTurn, slicer } from '../turns';
 import { type FeedAccount, feedSpan, feedText, feedYears } from './feed';
 import { type FeedSeasons, feedSeasons } from './season';
 
@@ -118,7 +113,7 @@ export function registerCalendarFeed(app: FastifyInstance, ctx: ServerContext): 
       let made = rendering.get(etag);
       if (!made) {
         made = (async () => {
-          const result = await feedText({ ...feed, notes: notesTable(notes) }, season, today);
+          const result = await feedText({ ...feed, notes: await notesInSlices(notes) }, season, today);
           if (result.cut) feedsCut.inc();
           rendered.set(etag, result.text);
           return result.text;
@@ -134,6 +129,18 @@ export function registerCalendarFeed(app: FastifyInstance, ctx: ServerContext): 
   });
 }
 
+/** The notes list of the stored text, read in slices: 5000 notes of 2 MB take some 25 ms. */
+async function notesInSlices(text: string | null): Promise<string[][]> {
+  const notes: string[][] = [];
+  if (!text) return notes;
+  const pause = slicer();
+  for (const row of storedRows(text)) {
+    notes.push(row);
+    await pause();
+  }
+  return notes;
+}
+
 /**
  * What a feed is made from: the account's settings and notes and its plantings with their first
  * operations (all the agenda reads of them), read a page at a time, with a hash of all of it begun.
@@ -142,6 +149,8 @@ export function registerCalendarFeed(app: FastifyInstance, ctx: ServerContext): 
 async function readFeedAccount(db: Kysely<Database>, accountId: number, defaultZone: string) {
   const account = await readAccount(db, accountId);
   if (!account) return undefined;
+  // Reading 2 MB of notes and hashing them take some 20 ms each on SQLite: each has a turn.
+  await nextTurn();
   const feed: FeedAccount = {
     id: account.id,
     clock: userClock(account.time_zone, account.time_offset, defaultZone),
@@ -160,16 +169,15 @@ async function readFeedAccount(db: Kysely<Database>, accountId: number, defaultZ
   const hash = createHash('sha256')
     .update(JSON.stringify(feed))
     .update(String(account.notes ?? ''));
+  await nextTurn();
   const plantings: Row[] = [];
   const operations: Row[] = [];
-  const pause = slicer();
   for await (const page of plantingsWithFirstPages(db, accountId)) {
     hash.update(JSON.stringify(page));
     for (const { planting, first } of page) {
       plantings.push(plantingRecord(planting));
       if (first) operations.push(operationRecord(first));
     }
-    await pause();
   }
   return { feed: { ...feed, plantings, operations }, hash, notes: account.notes };
 }

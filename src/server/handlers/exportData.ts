@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import { Counter } from 'prom-client';
 import type { ExportDataRequest } from '../../common/protocol';
-import { loadStoredTable } from '../../common/storedArray';
+import { storedRows } from '../../common/storedArray';
 import { ErrorCode, errorAnswer, Texts } from '../answers';
 import type { ServerContext } from '../context';
 import { registry } from '../metrics';
@@ -44,8 +44,17 @@ async function* jsonList<T>(
   yield ']';
 }
 
-function* inPieces<T>(rows: T[]): Generator<T[]> {
-  for (let i = 0; i < rows.length; i += LIST_ROWS) yield rows.slice(i, i + LIST_ROWS);
+/** A stored-array text's rows, LIST_ROWS at a time: a notes list of 2 MB takes some 25 ms to read. */
+function* storedPieces(text: string | null): Generator<string[][]> {
+  if (!text) return;
+  let piece: string[][] = [];
+  for (const row of storedRows(text)) {
+    piece.push(row);
+    if (piece.length < LIST_ROWS) continue;
+    yield piece;
+    piece = [];
+  }
+  if (piece.length > 0) yield piece;
 }
 
 async function* mapped<T, U>(pages: AsyncIterable<T[]>, map: (row: T) => U): AsyncGenerator<U[]> {
@@ -84,8 +93,7 @@ async function* exportText(db: Kysely<Database>, account: Account): AsyncGenerat
     ['recipes', account.recipes],
   ] as const) {
     yield `,"${member}":`;
-    yield* jsonList(inPieces(loadStoredTable(text)), pause);
-    await pause();
+    yield* jsonList(storedPieces(text), pause);
   }
   yield '}}';
 }

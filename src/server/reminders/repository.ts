@@ -1,9 +1,15 @@
 // Reading accounts for planning, writing plans, and claiming reminders so that each goes out once.
 import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
-import { plantingsWithFirst } from '../store/accountData.repository';
+import {
+  PAGE_ROWS,
+  type PlantingWithFirst,
+  plantingsWithFirst,
+  plantingsWithFirstPages,
+} from '../store/accountData.repository';
 import { isPostgres } from '../store/database';
 import type { Database } from '../store/tables';
+import { nextTurn, slicer } from '../turns';
 import {
   notesTable,
   operationRecord,
@@ -20,11 +26,11 @@ import { userClock } from './zone';
 const eligible = sql<boolean>`notif0 = '1' and push_uri <> ''`;
 
 /**
- * What one batch holds at most, besides its first account: about 40 MB in the planner's forms, and one
- * query of SQLite's some tens of milliseconds.
+ * What one batch holds at most, besides its first account: some 20 MB in the planner's forms. Its
+ * plantings are read PAGE_ROWS at a time, and its notes of 1 MB take SQLite some 10 ms to read.
  */
 export const BATCH_PLANTINGS = 4000;
-export const BATCH_NOTE_CHARS = 4_000_000;
+export const BATCH_NOTE_CHARS = 1_000_000;
 
 export interface AccountBatch {
   accounts: ReminderAccount[];
@@ -73,7 +79,8 @@ export async function readAccountBatch(
   }
   const last = sizes[taken - 1];
   if (!last) return { accounts: [], skipped: [], lastId: 0 };
-  const ids = sizes.slice(0, taken).map((size) => size.id);
+  const chosen = sizes.slice(0, taken);
+  const ids = chosen.map((size) => size.id);
   const [rows, plantings] = await Promise.all([
     db
       .selectFrom('accounts')
@@ -90,7 +97,7 @@ export async function readAccountBatch(
       .where('id', 'in', ids)
       .orderBy('id')
       .execute(),
-    plantingsWithFirst(db as unknown as Kysely<Database>, ids),
+    plantingsOf(db as unknown as Kysely<Database>, chosen),
   ]);
   const accounts = new Map<number, ReminderAccount>();
   const skipped = new Set<number>();
@@ -104,7 +111,10 @@ export async function readAccountBatch(
       accounts.delete(id);
     }
   };
+  const pause = slicer();
   for (const row of rows) {
+    // A notes list of 2 MB takes some 25 ms to read.
+    await pause();
     guarded(row.id, () =>
       accounts.set(row.id, {
         id: row.id,
@@ -130,6 +140,39 @@ export async function readAccountBatch(
     });
   }
   return { accounts: [...accounts.values()], skipped: [...skipped], lastId: last.id };
+}
+
+/**
+ * The plantings of the accounts, in the accounts' order, about PAGE_ROWS in each query with a turn
+ * between: small accounts together, a large one a page at a time.
+ */
+async function plantingsOf(
+  db: Kysely<Database>,
+  accounts: { id: number; plantings: unknown }[],
+): Promise<PlantingWithFirst[]> {
+  const out: PlantingWithFirst[] = [];
+  let group: number[] = [];
+  let count = 0;
+  const flush = async () => {
+    if (group.length === 0) return;
+    for (const row of await plantingsWithFirst(db, group)) out.push(row);
+    group = [];
+    count = 0;
+    await nextTurn();
+  };
+  for (const account of accounts) {
+    const plantings = Number(account.plantings);
+    if (plantings >= PAGE_ROWS) {
+      await flush();
+      for await (const page of plantingsWithFirstPages(db, account.id)) for (const row of page) out.push(row);
+      continue;
+    }
+    if (count + plantings > PAGE_ROWS) await flush();
+    group.push(account.id);
+    count += plantings;
+  }
+  await flush();
+  return out;
 }
 
 const INSERT_CHUNK = 300;

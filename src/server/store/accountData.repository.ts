@@ -2,11 +2,12 @@
 // own-id order a page at a time, so that neither one query nor the memory it takes grows with the
 // account, and a page of SQLite (whose queries hold the thread) stays a few milliseconds.
 import { type Expression, type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
+import { nextTurn } from '../turns';
 import { isPostgres } from './database';
 import type { Account, Database, Operation, Planting } from './tables';
 
-/** Rows of one page: about 10 ms of SQLite's time for operations with names of 1 KB. */
-export const PAGE_ROWS = 1000;
+/** Rows of one page: some 5 ms of SQLite's time for operations with names of 200 letters. */
+export const PAGE_ROWS = 500;
 
 export async function readAccount(db: Kysely<Database>, accountId: number): Promise<Account | undefined> {
   return db.selectFrom('accounts').selectAll().where('id', '=', accountId).executeTakeFirst();
@@ -40,6 +41,8 @@ async function* ownIdPages<T>(
   while (rows.length > 0) {
     yield rows;
     if (rows.length < size) return;
+    // Each page in a turn of its own, whatever its reader does meanwhile.
+    await nextTurn();
     const last = rows[rows.length - 1] as T;
     // The length as the database counts it, which is what the index holds.
     const length = lengthOfRow(last);
