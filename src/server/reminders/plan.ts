@@ -48,6 +48,7 @@ export interface ReminderAccount {
   garden: string[];
   /** plantings in the phone's column order, in own-id order */
   plantings: Row[];
+  /** operations in own-id order within each planting; the agenda reads only each planting's first */
   operations: Row[];
   /** the notes list as the phone stores it */
   notes: string[][];
