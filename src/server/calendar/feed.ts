@@ -125,7 +125,7 @@ function gardenSummary(name: string): { summary: string; code: string } {
 }
 
 /** The text cut to SUMMARY_CHARS with an ellipsis, never between the halves of a surrogate pair. */
-export function clipped(text: string): string {
+function clipped(text: string): string {
   if (text.length <= SUMMARY_CHARS) return text;
   let end = SUMMARY_CHARS - 1;
   const code = text.charCodeAt(end - 1);
@@ -142,7 +142,7 @@ function octets(code: number): number {
  * Folds each line at 75 octets, a continuation starting with a blank, never inside a letter (RFC 5545
  * 3.1): the library's folding reads letter by letter through a text encoder, some 1.5 ms an event.
  */
-export function foldLines(text: string): string {
+function foldLines(text: string): string {
   return text
     .split('\r\n')
     .map((line) => {
@@ -254,6 +254,7 @@ export async function feedText(
     // A flower listed twice gives its dates once.
     const rows = new Set<number>();
     for (const cultId of account.garden) {
+      await pause();
       const row = getIdxById(season.cults, cultId);
       if (rows.has(row)) continue;
       rows.add(row);
