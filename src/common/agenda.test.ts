@@ -85,6 +85,26 @@ describe('planting events', () => {
       ['Высадка рассады в грунт-Мак-Сорт|0'],
     ],
     [
+      'sown, its first operation listed after other plantings’ ones, filed under its id written otherwise',
+      planting('02', '2', `${Y}-04-01`, day(0)),
+      [
+        ['1', '1', 'Полив', day(0), '2'],
+        ['2', 'x', 'Полив', day(0), '2'],
+        ['3', '2', 'Подкормка', day(1), '2'],
+        ['4', '2.0', 'Полив', day(0), '2'],
+      ],
+      ['Подкормка-Мак-Сорт|1'],
+    ],
+    [
+      'sown, its id not a number, matched as written',
+      planting('x', '2', `${Y}-04-01`, day(0)),
+      [
+        ['1', 'X', 'Полив', day(0), '2'],
+        ['2', 'x', 'Подкормка', day(2), '2'],
+      ],
+      ['Подкормка-Мак-Сорт|2'],
+    ],
+    [
       'sown, first operation outside the window gives nothing',
       planting('1', '2', `${Y}-04-01`, day(0)),
       [
@@ -97,6 +117,24 @@ describe('planting events', () => {
     const events: AgendaEvent[] = [];
     addPlantingEvents([row], opers as string[][], cults, events, today);
     expect(events.map((e) => `${e.name}|${e.offset}`)).toEqual(expected);
+  });
+
+  it('gives each planting its own first operation, in the order of the plantings', () => {
+    const plantings = ['3', '1', '2'].map((id) => planting(id, '1', `${Y}-04-01`, day(0)));
+    const opers = [
+      ['1', '2', 'Полив', day(2), '2'],
+      ['2', '3', 'Подкормка', day(3), '2'],
+      ['3', '1', 'Прополка', day(1), '2'],
+      ['4', '3', 'Полив', day(0), '2'],
+      ['5', '1', 'Полив', day(0), '2'],
+    ];
+    const events: AgendaEvent[] = [];
+    addPlantingEvents(plantings, opers, cults, events, today);
+    expect(events.map((e) => `${e.name}|${e.offset}`)).toEqual([
+      'Подкормка-Астра-Сорт|3',
+      'Прополка-Астра-Сорт|1',
+      'Полив-Астра-Сорт|2',
+    ]);
   });
 });
 

@@ -90,7 +90,76 @@ export function idEquals(a: string | number | undefined, b: string | number | un
 }
 
 /**
- * At most one event per planting: a sown planting's first operation, else the planned seedling date.
+ * One key for all the ids that `idEquals` takes as equal: a number's value, else the text. Undefined for
+ * an absent id, which equals none.
+ */
+export function idKey(id: string | number | undefined): string | undefined {
+  if (id === undefined) return undefined;
+  const value = Number(id);
+  return Number.isNaN(value) ? `t${id}` : `n${value}`;
+}
+
+/** Operations filed by the key of their planting's id, each planting's in list order. */
+export type OpersByPlanting = ReadonlyMap<string, readonly Row[]>;
+
+/**
+ * Files `opers` by planting in one pass, so that finding a planting's operations costs a look-up, not a
+ * pass over every operation of the account.
+ */
+export function opersByPlanting(opers: readonly Row[]): OpersByPlanting {
+  const byPlanting = new Map<string, Row[]>();
+  for (const oper of opers) {
+    const key = idKey(oper[Oper.sortId]);
+    if (key === undefined) continue;
+    const list = byPlanting.get(key);
+    if (list) list.push(oper);
+    else byPlanting.set(key, [oper]);
+  }
+  return byPlanting;
+}
+
+/** The operations of the planting with id `sortId`, as `getAllOpers` gives them. */
+export function opersOf(byPlanting: OpersByPlanting, sortId: string | number | undefined): readonly Row[] {
+  const key = idKey(sortId);
+  return (key === undefined ? undefined : byPlanting.get(key)) ?? [];
+}
+
+/**
+ * The agenda event of one planting in the window, if it has one: a sown planting's first operation, else
+ * the planned seedling date.
+ */
+export function plantingEvent(
+  planting: Row,
+  byPlanting: OpersByPlanting,
+  cults: readonly CultRow[],
+  today: Date,
+  window: DayWindow = AGENDA_WINDOW,
+): AgendaEvent | undefined {
+  const inWindow = (text: string) => {
+    const offset = getDaysDiff(today, getDateFromRus(text));
+    return offset >= window.from && offset <= window.to ? offset : undefined;
+  };
+  if (planting[Sort.sown]) {
+    const first = opersOf(byPlanting, planting[Sort.id] ?? '')[0];
+    if (!first) return undefined;
+    const offset = inWindow(first[Oper.date] ?? '');
+    if (offset === undefined) return undefined;
+    return {
+      date: (first[Oper.date] ?? '').trim(),
+      name: `${first[Oper.name]}-${plantingDisplayName(planting, cults)}`,
+      offset,
+    };
+  }
+  const planned = planting[Sort.plannedSowing] ?? '';
+  const offset = inWindow(planned);
+  if (offset === undefined) return undefined;
+  return { date: planned.trim(), name: `Посадить рассаду:${plantingDisplayName(planting, cults)}`, offset };
+}
+
+/**
+ * At most one event per planting, in the order of `plantings`: a sown planting's first operation, else
+ * the planned seedling date. The operations are filed by planting once, so the work grows with the
+ * plantings plus the operations, not with their product.
  */
 export function addPlantingEvents(
   plantings: readonly Row[],
@@ -100,29 +169,10 @@ export function addPlantingEvents(
   today: Date,
   window: DayWindow = AGENDA_WINDOW,
 ): void {
-  const inWindow = (text: string) => {
-    const offset = getDaysDiff(today, getDateFromRus(text));
-    return offset >= window.from && offset <= window.to ? offset : undefined;
-  };
+  const byPlanting = opersByPlanting(opers);
   for (const planting of plantings) {
-    const display = plantingDisplayName(planting, cults);
-    if (planting[Sort.sown]) {
-      const first = getAllOpers(opers, planting[Sort.id] ?? '')[0];
-      if (!first) continue;
-      const offset = inWindow(first[Oper.date] ?? '');
-      if (offset !== undefined) {
-        events.push({
-          date: (first[Oper.date] ?? '').trim(),
-          name: `${first[Oper.name]}-${display}`,
-          offset,
-        });
-      }
-      continue;
-    }
-    const planned = planting[Sort.plannedSowing] ?? '';
-    const offset = inWindow(planned);
-    if (offset !== undefined)
-      events.push({ date: planned.trim(), name: `Посадить рассаду:${display}`, offset });
+    const event = plantingEvent(planting, byPlanting, cults, today, window);
+    if (event) events.push(event);
   }
 }
 

@@ -35,7 +35,15 @@ export function saveStorageArr(table: StoredTable): string {
 
 /** The table held in `text`: every field comes back as text. Callers test for the empty text first. */
 export function loadStorageArr(text: string): string[][] {
-  return text.split(';').map((row) => row.split(',').map((field) => convertArrElement(false, field)));
+  return [...storedRows(text)];
+}
+
+/**
+ * The rows of the table held in `text` one at a time, as `loadStorageArr` gives them, for a caller that
+ * reads a long table in slices.
+ */
+export function* storedRows(text: string): Generator<string[]> {
+  for (const row of text.split(';')) yield row.split(',').map((field) => convertArrElement(false, field));
 }
 
 /** Decodes a stored value, taking a missing or empty one as the empty table. */

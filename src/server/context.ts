@@ -39,4 +39,9 @@ export interface RequestMeta {
   origin?: string;
 }
 
-export type Handler<R> = (ctx: ServerContext, request: R, meta: RequestMeta) => Promise<Answer>;
+/** A handler's answer: one object, or (`A`) one written as it is made, for an answer too large to hold. */
+export type Handler<R, A = never> = (
+  ctx: ServerContext,
+  request: R,
+  meta: RequestMeta,
+) => Promise<Answer | A>;

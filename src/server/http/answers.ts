@@ -27,6 +27,7 @@ export const ErrorCode = {
   server: 11,
   mailFailed: 12,
   quotaReached: QUOTA_REACHED_ERROR,
+  exportRunning: 14,
 } as const;
 
 const kb = (bytes: number) => `${bytes / 1024} КБ`;
@@ -62,6 +63,7 @@ export const Texts = {
   vkUnavailable: 'Вход через VK сейчас недоступен. Попробуйте повторить позже или войдите по E-mail.',
   quotaReached: (kind: QuotaKind) =>
     `Достигнут предел хранимых данных: ${FULL[kind]}. Изменение осталось только в этом телефоне и на сервере не сохранено.`,
+  exportRunning: 'Выгрузка ваших данных уже идёт. Дождитесь её окончания и попробуйте снова.',
 } as const;
 
 export const mailTexts = {

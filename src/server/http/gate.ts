@@ -1,5 +1,6 @@
 // `POST /gate2.php`: the body is JSON text whatever its content type; its `rtype` picks the schema it is
 // checked against and the handler.
+import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyInstance } from 'fastify';
@@ -16,7 +17,8 @@ import * as reporting from '../sync/reporting';
 import { ErrorCode, errorAnswer, Texts } from './answers';
 import { tagRequest } from './metrics';
 
-type Dispatch = { [K in RequestKind]: Handler<Extract<AnyRequest, { rtype: K }>> };
+// A kind whose answer can be too large to hold is written as it is made.
+type Dispatch = { [K in RequestKind]: Handler<Extract<AnyRequest, { rtype: K }>, Readable> };
 
 const handlers: Dispatch = {
   regmail: signIn.regmail,
@@ -93,18 +95,26 @@ export function registerGate(app: FastifyInstance, ctx: ServerContext): void {
         }
         const body = request.body;
         tagRequest(request, body.rtype);
-        const handler = (handlers as Partial<Record<RequestKind, Handler<AnyRequest>>>)[body.rtype];
+        const handler = (handlers as Partial<Record<RequestKind, Handler<AnyRequest, Readable>>>)[body.rtype];
         if (!handler) return reply.code(400).send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
         inFlight++;
+        const done = () => {
+          if (--inFlight === 0) drained?.();
+        };
+        let answer: Awaited<ReturnType<typeof handler>> | undefined;
         try {
-          return await handler(ctx, body, {
+          answer = await handler(ctx, body, {
             ip: request.ip,
             log: request.log,
             origin: `${request.protocol}://${request.host}`,
           });
         } finally {
-          if (--inFlight === 0) drained?.();
+          // A written answer is in flight until it has been written (or its client has gone).
+          if (answer instanceof Readable) answer.once('close', done);
+          else done();
         }
+        if (answer instanceof Readable) reply.type('application/json; charset=utf-8');
+        return answer;
       },
     );
 }

@@ -3,6 +3,7 @@ import { dateToHTMLVal, formatDate } from '../../common/dates';
 import type { CultRow } from '../../common/reference';
 import { currentYear } from '../../common/season';
 import { saveStorageArr } from '../../common/storedArray';
+import { accountRows, plannerAccount, QUOTA_SIZE } from '../testing/largeAccount';
 import {
   notesTable,
   operationRecord,
@@ -169,6 +170,55 @@ describe('planAccount', () => {
     expect(planAccount(a, new PlanCache(cults), utc(0, 6, 1), utc(0, 20))).toEqual([]);
     const empty = { ...a, garden: [], plantings: [], operations: [], notes: [] };
     expect(planAccount(empty, new PlanCache(cults), utc(-1, 0), utc(5, 0))).toEqual([]);
+  });
+});
+
+/**
+ * The time of one call of `work` in ms: the least of a few timed runs, each of as many calls as make it
+ * last 5 ms at least, so that a small account's time is not lost in the clock's grain.
+ */
+function timePerCall(work: () => unknown): number {
+  let calls = 1;
+  for (let start = performance.now(); performance.now() - start < 5; calls++) work();
+  let least = Number.POSITIVE_INFINITY;
+  for (let run = 0; run < 3; run++) {
+    const start = performance.now();
+    for (let i = 0; i < calls; i++) work();
+    least = Math.min(least, (performance.now() - start) / calls);
+  }
+  return least;
+}
+
+describe('planning work', () => {
+  // Each size has 100 operations per planting and 2.5 notes per planting, as at the quota; no flowers
+  // are followed, whose work is the same for every size.
+  const sized = (plantings: number) => ({
+    ...plannerAccount(
+      1,
+      accountRows({ plantings, operations: 100, notes: Math.ceil(plantings * 2.5), noteChars: 400 }, day(0)),
+    ),
+    garden: [],
+  });
+  const [from, to] = [utc(-1, 21), utc(0, 23)];
+
+  it('grows with the account, not with the product of its plantings and operations', () => {
+    // Each step is checked before the next is made, so work that grows with the square stops early.
+    const steps = [1, 40, 800, QUOTA_SIZE.plantings];
+    const times: number[] = [];
+    for (const [i, plantings] of steps.entries()) {
+      const account = sized(plantings);
+      times.push(timePerCall(() => planAccount(account, new PlanCache(cults), from, to)));
+      if (i === 0) continue;
+      const grown = plantings / (steps[i - 1] ?? 1);
+      // Linear work grows as the account does; work over every pair of rows grows with its square.
+      expect(
+        (times[i] ?? 0) / (times[i - 1] ?? 1),
+        `from ${steps[i - 1]} to ${plantings} plantings`,
+      ).toBeLessThan(grown * 4);
+    }
+    expect((times.at(-1) ?? 0) / (times[0] ?? 1), 'the quota against one planting').toBeLessThan(
+      QUOTA_SIZE.plantings * 4,
+    );
   });
 });
 

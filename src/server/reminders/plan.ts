@@ -3,10 +3,12 @@
 import {
   type AgendaEvent,
   addGardenEvents,
-  addPlantingEvents,
   type DayWindow,
-  getAllOpers,
+  type OpersByPlanting,
+  opersByPlanting,
+  opersOf,
   plantingDisplayName,
+  plantingEvent,
 } from '../../common/agenda';
 import { addDays, formatDate } from '../../common/dates';
 import { Note, NoteKind, Oper, PLANT_OUT_OPERATION, type Row, Sort } from '../../common/records';
@@ -16,7 +18,15 @@ import { loadStoredTable } from '../../common/storedArray';
 import { operRowOf, sortRowOf } from '../store/planting.repository';
 import type { Operation, Planting } from '../store/tables';
 import { Actions, type DueItem, reminderMessage } from './texts';
-import { type LocalDay, localDayAt, localMoment, nextDay, type UserClock } from './zone';
+import {
+  type ClockReader,
+  clockReader,
+  type LocalDay,
+  localDayAt,
+  localMoment,
+  nextDay,
+  type UserClock,
+} from './zone';
 
 /** An account's mirrored data in the phone's record forms. */
 export interface ReminderAccount {
@@ -32,6 +42,7 @@ export interface ReminderAccount {
   garden: string[];
   /** plantings in the phone's column order, in own-id order */
   plantings: Row[];
+  /** operations in own-id order within each planting; the agenda reads only each planting's first */
   operations: Row[];
   /** the notes list as the phone stores it */
   notes: string[][];
@@ -115,24 +126,23 @@ function gardenItem(name: string): DueItem {
   return { action: Actions.sowOpenGround, subject: name };
 }
 
-// The planting's event of the day, when it has one.
+// The plantings' events of the day, one item for each planting that has one.
 function plantingItems(
-  account: ReminderAccount,
+  plantings: readonly Row[],
+  byPlanting: OpersByPlanting,
   cults: readonly CultRow[],
   today: Date,
   window: DayWindow,
 ): DueItem[] {
   const items: DueItem[] = [];
-  for (const planting of account.plantings) {
-    const events: AgendaEvent[] = [];
-    addPlantingEvents([planting], account.operations, cults, events, today, window);
-    if (events.length === 0) continue;
+  for (const planting of plantings) {
+    if (!plantingEvent(planting, byPlanting, cults, today, window)) continue;
     const subject = plantingDisplayName(planting, cults);
     if (!planting[Sort.sown]) {
       items.push({ action: Actions.sowSeedlings, subject });
       continue;
     }
-    const operName = getAllOpers(account.operations, planting[Sort.id] ?? '')[0]?.[Oper.name] ?? '';
+    const operName = opersOf(byPlanting, planting[Sort.id] ?? '')[0]?.[Oper.name] ?? '';
     items.push({ action: operName === PLANT_OUT_OPERATION ? Actions.plantOut : operName, subject });
   }
   return items;
@@ -140,19 +150,45 @@ function plantingItems(
 
 const NOTE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 
-/**
- * The moment (ms) a note with a reminder names on the user's clock, with its time text's digits;
- * undefined for a note without a reminder or with an unreadable time.
- */
-export function noteReminderAt(note: string[], clock: UserClock): { at: number; digits: string } | undefined {
+/** A note's reminder time as its text gives it, on no clock yet. */
+export interface NoteTime {
+  day: LocalDay;
+  hour: number;
+  minute: number;
+  /** the time as if on UTC's clock (ms): no clock is a day away from it */
+  wall: number;
+  /** the time text's digits */
+  digits: string;
+}
+
+/** The reminder time of a note; undefined for a note without a reminder or with an unreadable time. */
+export function noteTime(note: string[]): NoteTime | undefined {
   if ((note[Note.isNotif] ?? '').trim() !== '1') return undefined;
   const match = NOTE_TIME.exec((note[Note.notifDate] ?? '').trim());
   if (!match) return undefined;
   // The pattern fills every group; a missing one would read as Number.NaN, which no moment passes.
   const [year = Number.NaN, month = Number.NaN, day = Number.NaN, hour = Number.NaN, minute = Number.NaN] =
     match.slice(1).map(Number);
-  const at = localMoment({ year, month, day }, hour, minute, 0, clock);
-  return Number.isFinite(at) ? { at, digits: match.slice(1).join('') } : undefined;
+  const wall = Date.UTC(year, month - 1, day, hour, minute);
+  return { day: { year, month, day }, hour, minute, wall, digits: match.slice(1).join('') };
+}
+
+/**
+ * The moment (ms) a note with a reminder names on the user's clock, with its time text's digits;
+ * undefined for a note without a reminder or with an unreadable time.
+ * @param reader the clock's reader, when many notes are read
+ */
+export function noteReminderAt(
+  note: string[],
+  clock: UserClock,
+  reader?: ClockReader,
+): { at: number; digits: string } | undefined {
+  const time = noteTime(note);
+  if (!time) return undefined;
+  const at = reader
+    ? reader.moment(time.day, time.hour, time.minute, 0)
+    : localMoment(time.day, time.hour, time.minute, 0, clock);
+  return Number.isFinite(at) ? { at, digits: time.digits } : undefined;
 }
 
 export function noteSubject(note: string[], account: ReminderAccount, cults: readonly CultRow[]): string {
@@ -191,6 +227,8 @@ export function planAccount(
     const first = localDayAt(from, account.clock);
     const last = localDayAt(to - 1, account.clock);
     if (!realDay(first) || !realDay(last)) throw new Error('the account clock gives no calendar day');
+    // Filed once per account: each day then looks up each planting's operations.
+    const byPlanting = opersByPlanting(account.operations);
     // A clock of any offset shows no more local days than the span has, plus one at each end.
     const days = Math.ceil((to - from) / DAY_MS) + 2;
     let day: LocalDay = first;
@@ -203,15 +241,19 @@ export function planAccount(
       const cache = cacheOf(nextDay(day, account.beforeDays).year);
       const items: DueItem[] = [];
       for (const id of account.garden) items.push(...cache.gardenItems(today, dayKey, window, id));
-      items.push(...plantingItems(account, cults, today, window));
+      items.push(...plantingItems(account.plantings, byPlanting, cults, today, window));
       if (items.length > 0)
         tasksAt.set(moment, { items, date: formatDate(addDays(today, account.beforeDays)) });
     }
   }
 
+  const reader = clockReader(account.clock);
   for (const note of account.notes) {
-    const moment = noteReminderAt(note, account.clock)?.at;
-    if (moment === undefined || !inSpan(moment, from, to)) continue;
+    const time = noteTime(note);
+    // No clock is a day away from UTC's, so a note a day outside the span is not read on the clock.
+    if (!time || !(time.wall >= from - DAY_MS && time.wall < to + DAY_MS)) continue;
+    const moment = reader.moment(time.day, time.hour, time.minute, 0);
+    if (!inSpan(moment, from, to)) continue;
     const list = notesAt.get(moment) ?? [];
     list.push({ action: Actions.note, subject: noteSubject(note, account, cults) });
     notesAt.set(moment, list);

@@ -1,8 +1,15 @@
 // Reading accounts for planning, writing plans, and claiming reminders so that each goes out once.
 import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
+import {
+  PAGE_ROWS,
+  type PlantingWithFirst,
+  plantingsWithFirst,
+  plantingsWithFirstPages,
+} from '../store/accountData.repository';
 import { isPostgres } from '../store/database';
-import type { Database } from '../store/tables';
+import type { Database, Operation, Planting } from '../store/tables';
+import { nextTurn, slicer } from '../turns';
 import { reminderAccount } from './account';
 import type { PlannedReminder, ReminderAccount } from './plan';
 import type { ReminderDb } from './tables';
@@ -10,8 +17,12 @@ import type { ReminderDb } from './tables';
 /** An account that wants reminders and has somewhere to receive them. */
 const eligible = sql<boolean>`notif0 = '1' and push_uri <> ''`;
 
-// Own ids are counters: by length, then text, is their numeric order.
-const byLength = (column: string) => sql`length(${sql.ref(column)})`;
+/**
+ * What one batch holds at most, besides its first account: some 20 MB in the planner's forms. Its
+ * plantings are read PAGE_ROWS at a time, and its notes of 1 MB take SQLite some 10 ms to read.
+ */
+export const BATCH_PLANTINGS = 4000;
+export const BATCH_NOTE_CHARS = 1_000_000;
 
 export interface AccountBatch {
   accounts: ReminderAccount[];
@@ -23,7 +34,9 @@ export interface AccountBatch {
 
 /**
  * Up to `limit` eligible accounts with ids above `afterId` (and changed at or after `changedSince`, when
- * given), in id order, with their plantings, operations and notes in the phone's forms.
+ * given), in id order, with their plantings, each planting's first operation (all the planner reads of
+ * them) and their notes in the phone's forms. A batch ends early where its plantings or notes would
+ * pass BATCH_PLANTINGS or BATCH_NOTE_CHARS.
  */
 export async function readAccountBatch(
   db: ReminderDb,
@@ -34,65 +47,111 @@ export async function readAccountBatch(
 ): Promise<AccountBatch> {
   let query = db
     .selectFrom('accounts')
-    .select([
+    .select((eb) => [
       'id',
-      'cults',
-      'before_days',
-      'preferred_time',
-      'time_zone',
-      'time_offset',
-      'season_zone',
-      'notes',
+      sql<number>`coalesce(length(notes), 0)`.as('note_chars'),
+      eb
+        .selectFrom('plantings')
+        .select(eb.fn.countAll().as('n'))
+        .whereRef('plantings.account_id', '=', 'accounts.id')
+        .as('plantings'),
     ])
     .where('id', '>', afterId)
     .where(eligible);
   if (changedSince !== undefined) query = query.where('updated_at', '>=', changedSince);
-  const rows = await query.orderBy('id').limit(limit).execute();
-  const last = rows.at(-1);
+  const sizes = await query.orderBy('id').limit(limit).execute();
+  let plantingCount = 0;
+  let noteChars = 0;
+  let taken = 0;
+  for (const size of sizes) {
+    plantingCount += Number(size.plantings);
+    noteChars += Number(size.note_chars);
+    if (taken > 0 && (plantingCount > BATCH_PLANTINGS || noteChars > BATCH_NOTE_CHARS)) break;
+    taken++;
+  }
+  const last = sizes[taken - 1];
   if (!last) return { accounts: [], skipped: [], lastId: 0 };
-  const ids = rows.map((row) => row.id);
-  const [plantings, operations] = await Promise.all([
+  const chosen = sizes.slice(0, taken);
+  const ids = chosen.map((size) => size.id);
+  const [rows, plantings] = await Promise.all([
     db
-      .selectFrom('plantings')
-      .selectAll()
-      .where('account_id', 'in', ids)
-      .orderBy('account_id')
-      .orderBy(byLength('sort_id'))
-      .orderBy('sort_id')
+      .selectFrom('accounts')
+      .select([
+        'id',
+        'cults',
+        'before_days',
+        'preferred_time',
+        'time_zone',
+        'time_offset',
+        'season_zone',
+        'notes',
+      ])
+      .where('id', 'in', ids)
+      .orderBy('id')
       .execute(),
-    db
-      .selectFrom('operations')
-      .selectAll()
-      .where('account_id', 'in', ids)
-      .orderBy('account_id')
-      .orderBy(byLength('oper_id'))
-      .orderBy('oper_id')
-      .execute(),
+    plantingsOf(db as unknown as Kysely<Database>, chosen),
   ]);
-  const byAccount = <R extends { account_id: number }>(list: R[]) => {
-    const held = new Map<number, R[]>();
-    for (const row of list) {
-      const own = held.get(row.account_id);
-      if (own) own.push(row);
-      else held.set(row.account_id, [row]);
+  const plantingsOfAccount = new Map<number, Omit<Planting, 'account_id'>[]>();
+  const firstsOfAccount = new Map<number, Omit<Operation, 'account_id'>[]>();
+  for (const { planting, first } of plantings) {
+    const own = plantingsOfAccount.get(planting.account_id) ?? [];
+    own.push(planting);
+    plantingsOfAccount.set(planting.account_id, own);
+    if (first) {
+      const firsts = firstsOfAccount.get(planting.account_id) ?? [];
+      firsts.push(first);
+      firstsOfAccount.set(planting.account_id, firsts);
     }
-    return held;
-  };
-  const plantingsOf = byAccount(plantings);
-  const operationsOf = byAccount(operations);
+  }
   const accounts: ReminderAccount[] = [];
   const skipped: number[] = [];
+  const pause = slicer();
   for (const row of rows) {
+    // A notes list of 2 MB takes some 25 ms to read.
+    await pause();
     const account = reminderAccount(
       row,
-      plantingsOf.get(row.id) ?? [],
-      operationsOf.get(row.id) ?? [],
+      plantingsOfAccount.get(row.id) ?? [],
+      firstsOfAccount.get(row.id) ?? [],
       fallbackZone,
     );
     if (account) accounts.push(account);
     else skipped.push(row.id);
   }
   return { accounts, skipped, lastId: last.id };
+}
+
+/**
+ * The plantings of the accounts, in the accounts' order, about PAGE_ROWS in each query with a turn
+ * between: small accounts together, a large one a page at a time.
+ */
+async function plantingsOf(
+  db: Kysely<Database>,
+  accounts: { id: number; plantings: unknown }[],
+): Promise<PlantingWithFirst[]> {
+  const out: PlantingWithFirst[] = [];
+  let group: number[] = [];
+  let count = 0;
+  const flush = async () => {
+    if (group.length === 0) return;
+    for (const row of await plantingsWithFirst(db, group)) out.push(row);
+    group = [];
+    count = 0;
+    await nextTurn();
+  };
+  for (const account of accounts) {
+    const plantings = Number(account.plantings);
+    if (plantings >= PAGE_ROWS) {
+      await flush();
+      for await (const page of plantingsWithFirstPages(db, account.id)) for (const row of page) out.push(row);
+      continue;
+    }
+    if (count + plantings > PAGE_ROWS) await flush();
+    group.push(account.id);
+    count += plantings;
+  }
+  await flush();
+  return out;
 }
 
 const INSERT_CHUNK = 300;

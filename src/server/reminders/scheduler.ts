@@ -8,6 +8,7 @@ import { countDeliveries, reminderCounters } from '../http/metrics';
 import type { PushSender, SendOutcome } from '../push/sender';
 import { isPostgres } from '../store/database';
 import type { Database } from '../store/tables';
+import { slicer } from '../turns';
 import { type CacheOfYear, PlanCache, type PlannedReminder, planAccount, type ReminderAccount } from './plan';
 import {
   type ClaimedReminder,
@@ -112,6 +113,7 @@ export async function planAll(
     for (const year of season.years) byYear.set(year, await seasonCache(season.zone, year));
     return (year) => byYear.get(year) ?? cache;
   };
+  const pause = slicer();
   let afterId = 0;
   let written = 0;
   let analyzedAt = 0;
@@ -135,6 +137,8 @@ export async function planAll(
       } catch (error) {
         skip(account.id, error);
       }
+      // A batch takes tens of milliseconds; the requests meanwhile get their turns.
+      await pause();
     }
     // An account that cannot be planned keeps no reminders planned from what it held before.
     await writePlan(rdb, [...batch.accounts.map((a) => a.id), ...batch.skipped], planned, from, to);

@@ -63,6 +63,73 @@ export function localMoment(
   return wall - offsetMs(guess, clock);
 }
 
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+/** Offsets are read this far apart; no zone changes its clock twice within it. */
+const GRID_MS = 6 * HOUR_MS;
+/** Beyond what any zone's offset has been, local mean times included. */
+const REACH_MS = 16 * HOUR_MS;
+
+/** `localMoment` and `localDayAt` of one clock, for reading thousands of times. */
+export interface ClockReader {
+  moment(day: LocalDay, hour: number, minute: number, second: number): number;
+  dayAt(instant: number): LocalDay;
+}
+
+/**
+ * A reader of one clock that gives what `localMoment` and `localDayAt` give, for lists of thousands of
+ * notes: reading a zone's clock costs microseconds, so its offsets are read on a grid around each UTC
+ * day asked for, once per point. On a day whose offsets all agree (and a day beside it), times are
+ * reckoned at that offset; a day near a change of the clock goes through the functions themselves.
+ */
+export function clockReader(clock: UserClock): ClockReader {
+  const exact: ClockReader = {
+    moment: (day, hour, minute, second) => localMoment(day, hour, minute, second, clock),
+    dayAt: (instant) => localDayAt(instant, clock),
+  };
+  if (!clock.timeZone) return exact;
+  const onGrid = new Map<number, number>();
+  const offsetAt = (instant: number) => {
+    let offset = onGrid.get(instant);
+    if (offset === undefined) {
+      offset = offsetMs(instant, clock);
+      onGrid.set(instant, offset);
+    }
+    return offset;
+  };
+  // The offset by the start of a UTC day, null for a day near a change.
+  const steady = new Map<number, number | null>();
+  const steadyOffset = (instant: number): number | null => {
+    const start = Math.floor(instant / DAY_MS) * DAY_MS;
+    if (!Number.isFinite(start)) return null;
+    let offset = steady.get(start);
+    if (offset === undefined) {
+      // Every reading the exact functions take lies within REACH_MS of the instant.
+      const reach = Math.ceil(REACH_MS / GRID_MS) * GRID_MS;
+      const seen = offsetAt(start - reach);
+      let same = Math.abs(seen) < REACH_MS;
+      for (let at = start - reach + GRID_MS; same && at <= start + DAY_MS + reach; at += GRID_MS)
+        same = offsetAt(at) === seen;
+      offset = same ? seen : null;
+      steady.set(start, offset);
+    }
+    return offset;
+  };
+  return {
+    moment(day, hour, minute, second) {
+      const wall = Date.UTC(day.year, day.month - 1, day.day, hour, minute, second);
+      const offset = steadyOffset(wall);
+      return offset === null ? exact.moment(day, hour, minute, second) : wall - offset;
+    },
+    dayAt(instant) {
+      const offset = steadyOffset(instant);
+      if (offset === null) return exact.dayAt(instant);
+      const shifted = new Date(instant + offset);
+      return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate() };
+    },
+  };
+}
+
 /** The user's local calendar day at `instant`. */
 export function localDayAt(instant: number, clock: UserClock): LocalDay {
   const shifted = new Date(instant + offsetMs(instant, clock));

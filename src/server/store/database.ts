@@ -20,6 +20,7 @@ import * as sessionsEnd from './migrations/20261224T0700_sessions_end';
 import * as reminderRetries from './migrations/20261224T0710_reminder_retries';
 import * as calendarFeeds from './migrations/20261224T0720_calendar_feeds';
 import * as seasonZones from './migrations/20261224T0810_season_zones';
+import * as ownIdOrder from './migrations/20261225T0900_own_id_order';
 import * as quotas from './migrations/20261225T1000_quotas';
 import type { Database } from './tables';
 
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '20261224T0710_reminder_retries': reminderRetries,
   '20261224T0720_calendar_feeds': calendarFeeds,
   '20261224T0810_season_zones': seasonZones,
+  '20261225T0900_own_id_order': ownIdOrder,
   '20261225T1000_quotas': quotas,
 };
 

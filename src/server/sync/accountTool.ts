@@ -4,10 +4,15 @@ import type { Handler, RequestMeta, ServerContext } from '../context';
 import { ErrorCode, errorAnswer, Texts } from '../http/answers';
 import { authorizedAccount } from './reporting';
 
-type Act<R> = (ctx: ServerContext, accountId: number, request: R, meta: RequestMeta) => Promise<Answer>;
+type Act<R, A> = (
+  ctx: ServerContext,
+  accountId: number,
+  request: R,
+  meta: RequestMeta,
+) => Promise<Answer | A>;
 
 /** Runs `act` for an authorized request; any other gets the not-signed-in answer. */
-export function accountTool<R extends AccountToolKindRequest>(act: Act<R>): Handler<R> {
+export function accountTool<R extends AccountToolKindRequest, A = never>(act: Act<R, A>): Handler<R, A> {
   return async (ctx, request, meta) => {
     const accountId = await authorizedAccount(ctx, request);
     if (accountId === undefined) {

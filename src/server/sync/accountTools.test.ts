@@ -35,13 +35,14 @@ const DAY_MS = 86_400_000;
 
 /**
  * The all-day events the shared agenda code gives for a garden and plantings, each year from its own
- * catalogue, as "yyyy-mm-dd summary" lines.
+ * catalogue, as "yyyy-mm-dd summary" lines, those from `from` to `to` (yyyy-mm-dd) only.
  */
 function agendaLines(
   garden: string[],
   plantings: Row[],
   opers: Row[],
   seasons: [year: number, cults: CultRow[]][],
+  [from, to]: [string, string],
 ): string[] {
   const first = present(seasons[0], 'a season')[0];
   const start = new Date(first, 0, 1);
@@ -60,7 +61,7 @@ function agendaLines(
       ...fromPlantings.map((e) => `${isoDay(e.date)} ${e.name}`),
     );
   }
-  return [...new Set(lines)].sort();
+  return [...new Set(lines)].filter((line) => line.slice(0, 10) >= from && line.slice(0, 10) <= to).sort();
 }
 
 async function register(server: TestServer, email: string): Promise<Session> {
@@ -130,9 +131,18 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
       }),
     );
     await server.post(bodies.addCustomOper(s, '1', '2', { operDate: `${Y}-05-25` }));
+    // Seedlings planned for 5 December, within the month back, and for 10 November, before it.
+    for (const [id, startDate] of [
+      ['3', `${Y - 1}-12-25`],
+      ['4', `${Y - 1}-11-30`],
+    ] as const)
+      await server.post(
+        bodies.addCustomSort(s, id, { idCult: '1', sortName: 'Зимняя', age: '20', startDate }),
+      );
     const notes = [
       ['1', '1', '-1', 'Купить грунт; и горшки, 10 шт.', '1', `${Y}-06-01 08:30`],
       ['2', '1', '-1', 'Без напоминания', '0', ''],
+      ['3', '1', '-1', '🌷 Тюльпаны у забора. '.repeat(30), '1', `${Y}-06-02 09:00`],
     ];
     await server.post(bodies.rdata('updateNotes', s, saveStorageArr(notes)));
 
@@ -145,7 +155,10 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
 
     // Lines end in CRLF and are folded at 75 octets without splitting a letter.
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
-    for (const line of text.split('\r\n')) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
+    for (const line of text.split('\r\n')) {
+      expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
+      expect(line).not.toMatch(/[\uD800-\uDBFF]$/);
+    }
     expect(text).toContain('\\;');
     expect(text).toContain('\\,');
 
@@ -171,6 +184,19 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
         start_date: `${Y}-05-25`,
         posad_date: `${Y}-03-01`,
       }),
+      ...[
+        ['3', `${Y - 1}-12-25`],
+        ['4', `${Y - 1}-11-30`],
+      ].map(([sort_id = '', start_date = '']) =>
+        plantingRecord({
+          sort_id,
+          id_cult: '1',
+          sort_name: 'Зимняя',
+          age: '20',
+          start_date,
+          posad_date: null,
+        }),
+      ),
     ];
     const opers = [
       operationRecord({
@@ -181,10 +207,17 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
         date_type: 2,
       }),
     ];
-    const wanted = agendaLines(garden, plantings, opers, [
-      [Y - 1, generated(Y - 1, 'Europe/Moscow').cults],
-      [Y, parseCultsCsv(readFileSync('www/data/cults.csv', 'utf8'))],
-    ]);
+    // From 30 days back to the end of the next season, which comes before 400 days ahead.
+    const wanted = agendaLines(
+      garden,
+      plantings,
+      opers,
+      [
+        [Y - 1, generated(Y - 1, 'Europe/Moscow').cults],
+        [Y, parseCultsCsv(readFileSync('www/data/cults.csv', 'utf8'))],
+      ],
+      [`${Y - 1}-11-20`, `${Y}-12-31`],
+    );
     const allDay = events.filter((e) => e.start.isDate);
     expect(allDay.map((e) => `${e.start.toString()} ${e.summary}`).sort()).toEqual(wanted);
     // Both seasons are there: this December's year and the coming one.
@@ -196,6 +229,8 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
     expect(literal).toContain(`${Y}-03-20 Астра однолетняя — на рассаду`);
     expect(literal).toContain(`${Y}-04-05 Посадить рассаду:Астра однолетняя-Розовая дымка`);
     expect(literal).toContain(`${Y}-05-25 Высадка рассады в грунт-Петуния-Лавина`);
+    expect(literal).toContain(`${Y - 1}-12-05 Посадить рассаду:Астра однолетняя-Зимняя`);
+    expect(literal).not.toContain(`${Y - 1}-11-10 Посадить рассаду:Астра однолетняя-Зимняя`);
 
     // The day's lunar line: sign and phase as the calendar file has them for 5 April.
     const april5 = allDay.find((e) => e.start.toString() === `${Y}-04-05`);
@@ -205,10 +240,16 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
 
     // The note: a timed event at 08:30 Moscow time, with an alarm; the note without a time has none.
     const timed = events.filter((e) => !e.start.isDate);
-    expect(timed).toHaveLength(1);
+    expect(timed).toHaveLength(2);
     expect(timed[0]?.summary).toBe('Заметка: Купить грунт; и горшки, 10 шт.');
     expect(timed[0]?.start.toJSDate().toISOString()).toBe(`${Y}-06-01T05:30:00.000Z`);
     expect(timed[0]?.alarms).toEqual(['DISPLAY']);
+    // A long note's title is cut with an ellipsis, whole letters only.
+    const long = timed[1]?.summary ?? '';
+    expect(long.startsWith('Заметка: 🌷 Тюльпаны у забора. 🌷')).toBe(true);
+    expect(long.length).toBeLessThanOrEqual(200);
+    expect(long.endsWith('…')).toBe(true);
+    expect(long).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
 
     // A second fetch names the same events, and the entity tag makes it a 304.
     const again = await server.app.inject({ method: 'GET', url: feedPath(String(answer.url)) });
@@ -259,6 +300,7 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
             [],
             [],
             seasons.map(([year, data]) => [year, data.cults]),
+            ['2027-11-20', '2028-12-31'],
           ),
         );
         // Moscow's seasons give other dates: the feed is not Moscow's.
@@ -270,6 +312,7 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
             [2027, generated(2027, 'Europe/Moscow').cults],
             [2028, generated(2028, 'Europe/Moscow').cults],
           ],
+          ['2027-11-20', '2028-12-31'],
         );
         expect(shown).not.toEqual(moscow);
         // Next year's dates are there in December, with the lunar line of Vladivostok's 2028 calendar.

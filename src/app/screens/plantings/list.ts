@@ -1,6 +1,6 @@
 // The plantings list and the action block of the tapped planting.
 import { html, nothing, render } from 'lit-html';
-import { getIdxById } from '../../../common/agenda';
+import { getIdxById, type OpersByPlanting, opersByPlanting, opersOf } from '../../../common/agenda';
 import {
   dateToHTMLVal,
   formatDate,
@@ -21,9 +21,9 @@ import { process_notes, removePlantingNotes } from '../notes';
 import { showMyCultForm } from './form';
 import {
   addPlantOutOperation,
+  customOpers,
   deleteCustomSortSrv,
   filterOpers,
-  getAllOpers,
   myCustomCults,
   removeAllOpers,
   resendCustomSort,
@@ -61,9 +61,9 @@ function seedlingLine(planting: Row, today: Date) {
     : html`Планируемая дата для рассады:${planned}<br>Уже пора!`;
 }
 
-function plantingRow(planting: Row, position: number, now: Date) {
+function plantingRow(planting: Row, position: number, now: Date, opers: OpersByPlanting) {
   const sown = Boolean(planting[Sort.sown]);
-  const next = filterOpers(getAllOpers(planting[Sort.id] ?? ''), now)[0];
+  const next = filterOpers(opersOf(opers, planting[Sort.id] ?? ''), now)[0];
   return html`<li class=${`select-my-cult ${sown ? 'mycult-posad' : 'mycult-notposad'}`} data-pos=${position}>
     <strong class="my-cult-title">${flowerName(planting)} - ${planting[Sort.name] ?? ''}</strong>
     <p class="my-cult-line">Планируемая высадка:<br>\u00a0\u00a0${dotted(planting[Sort.plannedOut])} в возрасте ${planting[Sort.age] ?? ''} дней.</p>
@@ -84,8 +84,10 @@ export function showCustomCults(): void {
   const now = new Date();
   const list = byId('customCultsList');
   plantingScreen.selectedMyCult = -1;
+  // Filed once, so a long list costs its plantings plus their operations, not their product.
+  const opers = opersByPlanting(customOpers);
   // Rebuilt from scratch: an open row or its notes never survive into the new list.
-  renderFresh(html`${myCustomCults.map((planting, i) => plantingRow(planting, i, now))}`, list);
+  renderFresh(html`${myCustomCults.map((planting, i) => plantingRow(planting, i, now, opers))}`, list);
   bindOnce(list, 'custom-cults', 'click', '.select-my-cult', onSelectMyCustomCult);
   bindOnce(list, 'custom-cults-posad', 'click', '#myCultPopupPosad', () => myCultsPosad());
   bindOnce(list, 'custom-cults-edit', 'click', '.my-cult-edit', () => myCultsEdit());
