@@ -149,7 +149,8 @@ export async function testReminder(): Promise<void> {
   let permission = await pushPermission();
   if (permission === 'denied') return tell(accountTexts.pushDenied);
   if (readText(Keys.userPushUri) === '') {
-    // Not asked yet: this tap is the moment to ask, once.
+    // Allowed: the push service is asked for the address again. Not asked yet: this tap is the moment
+    // to ask, once.
     if (permission === 'granted' || permission === 'prompt') {
       const address = await renewPushAddress();
       permission = await pushPermission();
