@@ -16,6 +16,7 @@ import {
   recepiesInit,
 } from '../src/app/screens/fertiliser/lists';
 import { getNPCInputArr2 } from '../src/app/screens/fertiliser/program';
+import { toCplex } from '../test/cplex';
 import { present } from '../test/present';
 
 const nutrients = fertilizerNamesInit.map((row) => [...row]) as NutrientRow[];
@@ -30,17 +31,6 @@ const programs: LPProgram[] = recepiesInit.map((recipe) => {
   if (!built.ok) throw new Error(built.message);
   return built.program;
 });
-
-function toCplex(text: string): string {
-  const [objective = '', ...rows] = text.split('\n');
-  return [
-    'Minimize',
-    ` obj: ${objective.replace(/^min: /, '').replace(/;$/, '')}`,
-    'Subject To',
-    ...rows.map((row, i) => ` c${i}: ${row.replace(/;$/, '')}`),
-    'End',
-  ].join('\n');
-}
 
 /** Microseconds per call of `run`, the best of five rounds after a warm-up. */
 function perCall(run: () => void, calls: number): number {
@@ -86,7 +76,10 @@ const highsJs = gzipSync(readFileSync(require.resolve('highs'))).length;
 const highsWasm = gzipSync(readFileSync(require.resolve('highs/runtime'))).length;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-console.log('LP solvers on the calculator program (9 fertilisers, built-in recipes: 6 to 12 constraints)');
+const rows = programs.map((program) => program.constraints.length);
+console.log(
+  `LP solvers on the calculator program (${sources.length} fertilisers, built-in recipes: ${Math.min(...rows)} to ${Math.max(...rows)} constraints)`,
+);
 console.log(`  answers: yalps total vs HiGHS, worst relative difference ${worst.toExponential(1)}`);
 console.log(`  yalps  ${yalpsUs.toFixed(1)} µs a solve, ${kb(yalpsGzip)} gzip (lpSolver module with yalps)`);
 console.log(

@@ -57,6 +57,9 @@ export const REPORTING_KINDS = [
   'replaceCustomSort',
 ] as const;
 
+/** The error of `regmail` for an address that already has an account: the way on is signing in. */
+export const EMAIL_TAKEN_ERROR = 2;
+
 /**
  * The error of a write refused because the account keeps as much as the server allows of something;
  * its text names what is full. The write changed nothing, and sending it again will not help.

@@ -240,7 +240,7 @@ describe('back key on the sign-in page', () => {
 
   it('closing the three-button dialog without a button keeps the wait; back then asks to exit', async () => {
     const { context, page, errors } = await signInPhone();
-    await answerWith(page, { regmail: { body: '{"error":2,"error_text":"Занят"}' } });
+    await answerWith(page, { regmail: { body: '{"error":5,"error_text":"Слишком много попыток"}' } });
     await register(page);
     expect((await dialogText(page)).buttons).toEqual(['Отмена', 'Восстановить', 'Поддержка']);
     await page.keyboard.press('Escape');
@@ -341,7 +341,7 @@ const startFlow: Record<Flow, (p: SignInPhone) => Promise<void>> = {
   register: async ({ page }) => register(page),
   restore: async ({ page }) => {
     await register(page);
-    await pressDialog(page, 'Восстановить');
+    await pressDialog(page, 'Войти');
   },
   oneLogin: async ({ page }) => signInWithPassword(page),
   vk: async ({ page }) => page.locator('#btnLoginVk').click(),
@@ -370,10 +370,10 @@ const cases: Case[] = [
   },
   {
     flow: 'register',
-    mock: { body: '{"error":2,"error_text":"<b>Занят</b><img src=x onerror=alert(1)>"}' },
+    mock: { body: '{"error":9,"error_text":"<b>Плохой адрес</b><img src=x onerror=alert(1)>"}' },
     dialog: {
       title: 'Ошибка',
-      message: '<b>Занят</b><img src=x onerror=alert(1)>',
+      message: '<b>Плохой адрес</b><img src=x onerror=alert(1)>',
       buttons: ['Отмена', 'Восстановить', 'Поддержка'],
     },
     press: 'Отмена',
@@ -381,9 +381,26 @@ const cases: Case[] = [
   },
   {
     flow: 'register',
-    mock: { body: '{"error":2,"error_text":"Занят"}' },
-    dialog: { title: 'Ошибка', message: 'Занят', buttons: ['Отмена', 'Восстановить', 'Поддержка'] },
+    mock: { body: '{"error":5,"error_text":"Слишком много попыток"}' },
+    dialog: {
+      title: 'Ошибка',
+      message: 'Слишком много попыток',
+      buttons: ['Отмена', 'Восстановить', 'Поддержка'],
+    },
     press: 'Поддержка',
+    blocks: ['regBlockMain'],
+  },
+  // A registered address: the sign-in offer; "Отмена" goes back to the e-mail block.
+  {
+    flow: 'register',
+    mock: { body: '{"error":2,"error_text":"Занят"}' },
+    dialog: {
+      title: 'Вход',
+      message:
+        'Адрес grower@example.ru уже зарегистрирован. Чтобы войти, нажмите «Войти»: на этот адрес придёт письмо с одноразовым паролем.',
+      buttons: ['Отмена', 'Войти'],
+    },
+    press: 'Отмена',
     blocks: ['regBlockMain'],
   },
   { flow: 'register', mock: { body: '{"error":0}' }, blocks: ['regBlockMain'] },
@@ -398,15 +415,15 @@ const cases: Case[] = [
   {
     flow: 'restore',
     mock: { body: '{"error":3,"error_text":"Письмо отправлено"}' },
-    dialog: { title: 'Информация', message: 'Письмо отправлено', buttons: ['Ок'] },
-    press: 'Ок',
+    dialog: { title: 'Информация', message: 'Письмо отправлено', buttons: ['OK'] },
+    press: 'OK',
     blocks: ['regBlockOneTime'],
   },
   {
     flow: 'oneLogin',
     mock: { body: '{"error":4,"error_text":"Неверный пароль"}' },
-    dialog: { title: 'Ошибка', message: 'Неверный пароль', buttons: ['Ок'] },
-    press: 'Ок',
+    dialog: { title: 'Ошибка', message: 'Неверный пароль', buttons: ['OK'] },
+    press: 'OK',
     blocks: ['regBlockOneTime'],
   },
   { flow: 'oneLogin', mock: { body: `${signedIn},"user_sorts":"abc"}` }, blocks: ['regBlockOneTime'] },
@@ -420,8 +437,8 @@ const cases: Case[] = [
   {
     flow: 'vk',
     mock: { body: '{"error":7,"error_text":"VK не подтвердил вход"}' },
-    dialog: { title: 'Ошибка', message: 'VK не подтвердил вход', buttons: ['Ок'] },
-    press: 'Ок',
+    dialog: { title: 'Ошибка', message: 'VK не подтвердил вход', buttons: ['OK'] },
+    press: 'OK',
     blocks: ['regBlockOneTime'],
   },
   { flow: 'vk', mock: { body: `${signedIn},"user_sorts":[{"sortName":"x"}]}` }, blocks: ['regBlockOneTime'] },

@@ -81,13 +81,13 @@ describe('signing in on a second phone brings the garden back', () => {
     const b = await freshPhone();
     await registerFromGarden(b.page, ADDRESS.toUpperCase());
     const taken = await dialogText(b.page);
-    expect(taken).toMatchObject({ title: 'Ошибка', buttons: ['Отмена', 'Восстановить', 'Поддержка'] });
+    expect(taken).toMatchObject({ title: 'Вход', buttons: ['Отмена', 'Войти'] });
     expect(taken.message).toMatch(/уже зарегистрирован/);
-    await pressDialog(b.page, 'Восстановить');
+    await pressDialog(b.page, 'Войти');
     const info = await dialogText(b.page);
-    expect(info).toMatchObject({ title: 'Информация', buttons: ['Ок'] });
+    expect(info).toMatchObject({ title: 'Информация', buttons: ['OK'] });
     expect(info.message).toMatch(/одноразовым паролем/);
-    await pressDialog(b.page, 'Ок');
+    await pressDialog(b.page, 'OK');
     await b.page.locator('#regBlockOneTime').waitFor({ state: 'visible' });
     expect(await b.page.locator('#text-7-2').inputValue()).toBe(ADDRESS.toUpperCase());
     expect(b.sent.find((body) => body.rtype === 'restore')).toMatchObject({

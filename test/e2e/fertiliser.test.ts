@@ -1,9 +1,12 @@
 // The fertiliser calculator in a phone: select, edit, add, calculate, save a new mix, reload.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { calcNPKSourceInit } from '../../src/app/screens/fertiliser/lists';
 import { moscow, newPhone, phoneSuite, waitForHome } from './harness';
 
 const suite = phoneSuite();
+const BUILT_IN = calcNPKSourceInit.length;
+const builtInNames = calcNPKSourceInit.map((source) => String(source[3]));
 
 const rows = (page: Page) => page.locator('#npk_record_table_id tbody tr');
 const row = (page: Page, name: string) => rows(page).filter({ has: page.getByText(name, { exact: true }) });
@@ -61,8 +64,8 @@ describe('fertiliser calculator', () => {
       await openCalculator(page);
       if (n < 2) await backHome(page);
     }
-    expect(await rows(page).count()).toBe(9);
-    expect(await rowStates(page)).toEqual(Array(9).fill([true, true]));
+    expect(await rows(page).count()).toBe(BUILT_IN);
+    expect(await rowStates(page)).toEqual(Array(BUILT_IN).fill([true, true]));
     expect(await page.locator('#select-npk-recipy option:checked').textContent()).toBe('Митлайдер смесь');
     expect((await inputValues(page, '.curRecepyEdit')).slice(0, 4)).toEqual([
       '0.372',
@@ -76,7 +79,7 @@ describe('fertiliser calculator', () => {
     for (const name of ['Нитрофоска', 'Суперфосфат простой', 'Суперфосфат двойной', 'Аммиачная селитра']) {
       await row(page, name).locator('.npk-src-name').click();
     }
-    for (const name of ['Аммофосфатка', 'TODODEBUG', 'TODODEBUGCA']) {
+    for (const name of builtInNames.slice(6)) {
       await row(page, name).locator('.npk_record_table_checkbox').click();
     }
     expect((await rowStates(page)).map(([checked, lit]) => checked && lit)).toEqual([
@@ -86,9 +89,7 @@ describe('fertiliser calculator', () => {
       true,
       false,
       true,
-      false,
-      false,
-      false,
+      ...Array(BUILT_IN - 6).fill(false),
     ]);
 
     // Нитрофоска holds three contents: a magnesium typed in the editor is dropped.
@@ -126,8 +127,8 @@ describe('fertiliser calculator', () => {
     await page.locator('#popupEditSourceNewName').fill('Моё, 1;2');
     await page.locator('.popupEditSourceEdit').first().fill('30');
     await page.locator('#popupEditSourceSubmit').click();
-    expect(await rows(page).count()).toBe(10);
-    expect((await rowStates(page))[9]).toEqual([false, false]);
+    expect(await rows(page).count()).toBe(BUILT_IN + 1);
+    expect((await rowStates(page))[BUILT_IN]).toEqual([false, false]);
     // one for the change to Нитрофоска, one for the new row
     await expect.poll(() => sent.filter((kind) => kind === 'updateNPKSource').length).toBe(2);
     await row(page, 'Моё, 1;2').locator('.npk_record_table_edit').click();
@@ -146,12 +147,12 @@ describe('fertiliser calculator', () => {
     await row(page, 'Лишнее').locator('.npk_record_table_edit').click();
     await page.locator('#popupEditSourceDel').click();
     await page.locator('#popupEditSource').waitFor({ state: 'hidden' });
-    expect(await rows(page).locator('.npk-src-name').allTextContents()).toHaveLength(11);
-    expect((await rows(page).locator('.npk-src-name').allTextContents()).slice(9)).toEqual([
+    expect(await rows(page).locator('.npk-src-name').allTextContents()).toHaveLength(BUILT_IN + 2);
+    expect((await rows(page).locator('.npk-src-name').allTextContents()).slice(BUILT_IN)).toEqual([
       'Моё, 1;2',
       'Третье',
     ]);
-    expect((await rowStates(page)).slice(9)).toEqual([
+    expect((await rowStates(page)).slice(BUILT_IN)).toEqual([
       [false, false],
       [true, true],
     ]);
@@ -200,7 +201,7 @@ describe('fertiliser calculator', () => {
     await page.reload();
     await waitForHome(page);
     await openCalculator(page);
-    expect((await rows(page).locator('.npk-src-name').allTextContents()).slice(9)).toEqual([
+    expect((await rows(page).locator('.npk-src-name').allTextContents()).slice(BUILT_IN)).toEqual([
       'Моё, 1;2',
       'Третье',
     ]);

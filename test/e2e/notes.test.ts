@@ -209,8 +209,8 @@ describe('notes, signed in, and on a second phone', () => {
     const held = await stored(a.page, 'userNotes');
     const b = await freshPhone();
     await registerFromNotes(b.page);
-    await pressDialog(b.page, 'Восстановить');
-    await pressDialog(b.page, 'Ок');
+    await pressDialog(b.page, 'Войти');
+    await pressDialog(b.page, 'OK');
     await b.page.locator('#regBlockOneTime').waitFor({ state: 'visible' });
     const password = (await mailedPassword(suite.server.outbox, ADDRESS)) ?? '';
     await b.page.locator('#text-8-2').fill(password);

@@ -91,9 +91,9 @@ async function secondPhone(address: string): Promise<(string | null)[]> {
   await b.page.locator('#btnCustomCults').click();
   await pressDialog(b.page, 'Да');
   await registerByEmail(b.page, address);
-  expect((await dialogText(b.page)).buttons).toEqual(['Отмена', 'Восстановить', 'Поддержка']);
-  await pressDialog(b.page, 'Восстановить');
-  await pressDialog(b.page, 'Ок');
+  expect((await dialogText(b.page)).buttons).toEqual(['Отмена', 'Войти']);
+  await pressDialog(b.page, 'Войти');
+  await pressDialog(b.page, 'OK');
   await b.page.locator('#regBlockOneTime').waitFor({ state: 'visible' });
   await b.page.locator('#text-8-2').fill((await mailedPassword(suite.server.outbox, address)) ?? '');
   await b.page.locator('#btnOnePassSend').click();

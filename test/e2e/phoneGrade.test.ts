@@ -447,8 +447,8 @@ describe('a deleted planting taken back', () => {
 
     const b = await watchedPhone(suite.browser, suite.server.url, time);
     await registerFromPlantings(b.page);
-    await pressDialog(b.page, 'Восстановить');
-    await pressDialog(b.page, 'Ок');
+    await pressDialog(b.page, 'Войти');
+    await pressDialog(b.page, 'OK');
     await b.page.locator('#regBlockOneTime').waitFor({ state: 'visible' });
     await b.page.locator('#text-8-2').fill((await mailedPassword(suite.server.outbox, ADDRESS)) ?? '');
     await b.page.locator('#btnOnePassSend').click();

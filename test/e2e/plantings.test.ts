@@ -295,9 +295,9 @@ describe('own plantings, signed in, and on a second phone', () => {
 
     const b = await freshPhone();
     await registerFromPlantings(b.page);
-    expect((await dialogText(b.page)).buttons).toEqual(['Отмена', 'Восстановить', 'Поддержка']);
-    await pressDialog(b.page, 'Восстановить');
-    await pressDialog(b.page, 'Ок');
+    expect((await dialogText(b.page)).buttons).toEqual(['Отмена', 'Войти']);
+    await pressDialog(b.page, 'Войти');
+    await pressDialog(b.page, 'OK');
     await b.page.locator('#regBlockOneTime').waitFor({ state: 'visible' });
     const password = (await mailedPassword(suite.server.outbox, ADDRESS)) ?? '';
     await b.page.locator('#text-8-2').fill(password);

@@ -242,9 +242,9 @@ describe('tutorial', () => {
     let dialog = await dialogText(page);
     expect(dialog.title).toBe('Обучение');
     expect(dialog.message).toContain('откройте "Календарь".');
-    expect(dialog.buttons).toEqual(['Ок', 'Пропустить']);
+    expect(dialog.buttons).toEqual(['OK', 'Пропустить']);
     expect(await marked(page)).toEqual(['btnCalc']);
-    await pressDialog(page, 'Ок');
+    await pressDialog(page, 'OK');
     dialog = await dialogText(page);
     expect(dialog.message).toContain('в пункте "Культуры".');
     expect(await marked(page)).toEqual(['btnCults']);
@@ -253,10 +253,10 @@ describe('tutorial', () => {
     await page.keyboard.press('Escape');
     dialog = await dialogText(page);
     expect(dialog.message).toContain('"Мой сад"');
-    await pressDialog(page, 'Ок');
+    await pressDialog(page, 'OK');
     dialog = await dialogText(page);
     expect(dialog.message).toBe(
-      'Если у вас есть идеи по улучшению программы или пожелания - пишите нам! Пункт меню "Пожелания" позволит Вам отправить письмо разработчикам программы. И не забывайте посещать нашу страницу ВКотакте https://vk.com/sadolunie и на Однокласниках https://ok.ru/sadolunie',
+      'Если у вас есть идеи по улучшению программы или пожелания - пишите нам! Пункт меню "Пожелания" позволит Вам отправить письмо разработчикам программы. И не забывайте посещать нашу страницу ВКонтакте https://vk.com/sadolunie и на Одноклассниках https://ok.ru/sadolunie',
     );
     expect(await marked(page)).toEqual(['btnOffer']);
     await pressDialog(page, 'Пропустить');

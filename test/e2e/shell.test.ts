@@ -27,7 +27,7 @@ describe('start-up', () => {
       moscow(currentYear, 3, 5, 9),
     );
     expect(text).toContain('Сегодня:');
-    expect(text).toContain(`05.03.${currentYear} ,${weekday.charAt(0).toUpperCase()}${weekday.slice(1)}`);
+    expect(text).toContain(`05.03.${currentYear}, ${weekday}\n`);
     expect(text).toMatch(/Рекомендуется: (Благоприятно|Не рекомендуется):/);
     expect(text.trim().endsWith('Посадки:')).toBe(true);
     expect(await storage(page, 'startCounter')).toBe('1');

@@ -1,5 +1,6 @@
 import loadHighs from 'highs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { toCplex } from '../../../test/cplex';
 import { present } from '../../../test/present';
 import { lpText } from '../screens/fertiliser/program';
 import { type LPConstraint, type LPProgram, solveLP } from './lpSolver';
@@ -10,19 +11,6 @@ beforeAll(async () => {
   highs = await loadHighs();
 });
 
-/** The calculator's LP text ("min: …;", "… >= r;") in the CPLEX form that HiGHS reads. */
-function toCplex(text: string): string {
-  const [objective = '', ...rows] = text.split('\n');
-  const body = rows.map((row, i) => ` c${i}: ${row.replace(/;$/, '')}`);
-  return [
-    'Minimize',
-    ` obj: ${objective.replace(/^min: /, '').replace(/;$/, '')}`,
-    'Subject To',
-    ...body,
-    'End',
-  ].join('\n');
-}
-
 /** Deterministic random numbers, so a failing program can be replayed. */
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -32,9 +20,9 @@ function random(seed: number): () => number {
   };
 }
 
-/** A program shaped like the calculator's: 9 fertilisers, up to 13 nutrients, sparse contents in percent. */
+/** A program shaped like the calculator's: 17 fertilisers, up to 13 nutrients, sparse contents in percent. */
 function randomProgram(next: () => number): LPProgram {
-  const variables = Array.from({ length: 9 }, (_, j) => `x${j}`);
+  const variables = Array.from({ length: 17 }, (_, j) => `x${j}`);
   const constraints: LPConstraint[] = [];
   for (let i = 0; i < 13; i++) {
     if (next() < 0.25) continue;
@@ -42,7 +30,7 @@ function randomProgram(next: () => number): LPProgram {
       .filter(() => next() < 0.45)
       .map((name) => [name, Math.round(next() * 5000) / 10000] as const)
       .filter(([, coefficient]) => coefficient > 0);
-    if (terms.length === 0) terms.push([present(variables[Math.floor(next() * 9)]), 0.01]);
+    if (terms.length === 0) terms.push([present(variables[Math.floor(next() * variables.length)]), 0.01]);
     constraints.push({ terms, min: Math.round(next() * 400) / 1000 + 0.00005 });
   }
   return { variables, constraints, text: lpText(variables, constraints) };

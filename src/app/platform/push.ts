@@ -8,10 +8,37 @@ export interface PushPluginEvents {
 
 export interface PushPlugin {
   init(options: Record<string, Record<string, string>>): PushPluginEvents;
+  /** whether the user lets the application show notifications; not in every version of the plug-in */
+  hasPermission?(onResult: (data: { isEnabled?: boolean } | undefined) => void): void;
 }
 
 export function pushPlugin(): PushPlugin | undefined {
   return (globalThis as unknown as { PushNotification?: PushPlugin }).PushNotification;
+}
+
+/** What the user decided about notifications: allowed, refused, not asked yet, or not to be known here. */
+export type PushPermission = 'granted' | 'denied' | 'prompt' | 'unknown';
+
+/** A plug-in that never answers the question counts as not knowing after this long. */
+const PERMISSION_WAIT_MS = 3000;
+
+/** The user's decision about notifications, from the plug-in where present, else from the browser. */
+export function pushPermission(): Promise<PushPermission> {
+  const plugin = pushPlugin();
+  if (plugin) {
+    const ask = plugin.hasPermission?.bind(plugin);
+    if (!ask) return Promise.resolve('unknown');
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve('unknown'), PERMISSION_WAIT_MS);
+      ask((data) => {
+        clearTimeout(timer);
+        resolve(data?.isEnabled ? 'granted' : 'denied');
+      });
+    });
+  }
+  if (!('Notification' in globalThis)) return Promise.resolve('unknown');
+  const decided = Notification.permission;
+  return Promise.resolve(decided === 'default' ? 'prompt' : decided);
 }
 
 /** The new release is taken up by this start only while nothing the user did could be lost. */

@@ -88,7 +88,7 @@ export function agendaTemplate(
   events: AgendaEvent[],
 ): TemplateResult {
   const named = (offset: number) => events.filter((e) => e.offset === offset).map((e) => e.name);
-  return html`<h2>Сегодня:</h2>${formatDate(today)} ,${dayNamesFull[today.getDay()]}<br>${
+  return html`<h2>Сегодня:</h2>${formatDate(today)}, ${(dayNamesFull[today.getDay()] ?? '').toLowerCase()}<br>${
     line
       ? html`${dayMarks(reference.dataYear2015, today.getFullYear(), today.getMonth() + 1, today.getDate(), line)}${line[Cal.phase]}<br>Рекомендуется: ${unsafeHTML(line[Cal.advice] ?? '')}<br>Посадки:<br>`
       : nothing

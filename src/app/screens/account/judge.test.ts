@@ -9,6 +9,9 @@ import {
 } from './judge';
 
 const UNREADABLE = 'Неизвестный ответ сервера! Попробуйте повторить через минуту.';
+const EMAIL = ' grower@example.ru ';
+const SIGN_IN =
+  'Адрес grower@example.ru уже зарегистрирован. Чтобы войти, нажмите «Войти»: на этот адрес придёт письмо с одноразовым паролем.';
 const noText = (code: string) =>
   `Неизвестная ошибка во время регистрации:${code}. Попробуйте повторить через минуту.`;
 
@@ -40,11 +43,24 @@ describe('sign-in answers', () => {
       ['alert', 'Ошибка', UNREADABLE, ['OK'], 'loginMode'],
       ['alert', 'Ошибка', UNREADABLE, ['OK'], 'passMode'],
     ]),
+    // A registered address is a sign-in, worded as one, whatever text the server gave.
     [
       '{"error":2,"error_text":"Адрес занят"}',
-      ['confirm', 'Ошибка', 'Адрес занят', ['Отмена', 'Восстановить', 'Поддержка'], 'regErrorCb'],
-      ['confirm', 'Информация', 'Адрес занят', ['Ок'], 'onePass'],
-      ['confirm', 'Ошибка', 'Адрес занят', ['Ок'], 'passMode'],
+      ['confirm', 'Вход', SIGN_IN, ['Отмена', 'Войти'], 'signInCb'],
+      ['confirm', 'Информация', 'Адрес занят', ['OK'], 'onePass'],
+      ['confirm', 'Ошибка', 'Адрес занят', ['OK'], 'passMode'],
+    ],
+    [
+      '{"error":"2"}',
+      ['confirm', 'Вход', SIGN_IN, ['Отмена', 'Войти'], 'signInCb'],
+      ['alert', 'Ошибка', noText('2'), ['OK'], 'loginMode'],
+      ['alert', 'Ошибка', noText('2'), ['OK'], 'passMode'],
+    ],
+    [
+      '{"error":5,"error_text":"Слишком много попыток"}',
+      ['confirm', 'Ошибка', 'Слишком много попыток', ['Отмена', 'Восстановить', 'Поддержка'], 'regErrorCb'],
+      ['confirm', 'Информация', 'Слишком много попыток', ['OK'], 'onePass'],
+      ['confirm', 'Ошибка', 'Слишком много попыток', ['OK'], 'passMode'],
     ],
     [
       '{"error":"0"}',
@@ -74,7 +90,7 @@ describe('sign-in answers', () => {
     ['{}', 'success', 'success', 'success'],
   ];
   it.each(cases)('%s', (body, register, restore, signIn) => {
-    expect(shown(judgeRegister(body))).toEqual(register);
+    expect(shown(judgeRegister(body, EMAIL))).toEqual(register);
     expect(shown(judgeRestore(body))).toEqual(restore);
     expect(shown(judgeSignIn(body))).toEqual(signIn);
   });

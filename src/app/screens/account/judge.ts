@@ -1,10 +1,13 @@
 // What each sign-in answer leads to: the dialog with its exact title, text and buttons, and the block
 // the page returns to once it is closed. Pure, so every outcome is testable without a document.
-import type { Answer } from '../../../common/protocol';
+import { type Answer, EMAIL_TAKEN_ERROR } from '../../../common/protocol';
 import { checkAnswer } from '../../sync/client';
 
-/** Where the page goes after a dialog: a mode operation, the password block, or the three-button answer. */
-export type FollowUp = 'loginMode' | 'passMode' | 'onePass' | 'regErrorCb';
+/**
+ * Where the page goes after a dialog: a mode operation, the password block, the three-button answer, or
+ * the answer to the sign-in offer for a registered address.
+ */
+export type FollowUp = 'loginMode' | 'passMode' | 'onePass' | 'regErrorCb' | 'signInCb';
 
 export interface DialogPlan {
   kind: 'alert' | 'confirm';
@@ -28,9 +31,22 @@ const confirm = (message: string, title: string, buttons: string[], then: Follow
   dialog: { kind: 'confirm', message, title, buttons, then },
 });
 
-/** The answer of `regmail`: a server message offers cancel, restore or support. */
-export function judgeRegister(body: string): Verdict {
+export const SIGN_IN_TITLE = 'Вход';
+
+/** The sign-in offer for an address that already has an account. */
+export function signInOffer(email: string): string {
+  return `Адрес ${email.trim()} уже зарегистрирован. Чтобы войти, нажмите «Войти»: на этот адрес придёт письмо с одноразовым паролем.`;
+}
+
+/**
+ * The answer of `regmail` for the address `email` as typed: an address that has an account is offered
+ * the sign-in; any other server message offers cancel, restore or support.
+ */
+export function judgeRegister(body: string, email: string): Verdict {
   const outcome = checkAnswer(body);
+  if (outcome.kind !== 'unreadable' && Number(outcome.answer.error) === EMAIL_TAKEN_ERROR) {
+    return confirm(signInOffer(email), SIGN_IN_TITLE, ['Отмена', 'Войти'], 'signInCb');
+  }
   switch (outcome.kind) {
     case 'unreadable':
     case 'errorNoText':
@@ -50,7 +66,7 @@ export function judgeRestore(body: string): Verdict {
     case 'errorNoText':
       return alert(outcome.message, 'loginMode');
     case 'message':
-      return confirm(outcome.message, 'Информация', ['Ок'], 'onePass');
+      return confirm(outcome.message, 'Информация', ['OK'], 'onePass');
     case 'success':
       return { kind: 'success', answer: outcome.answer };
   }
@@ -64,7 +80,7 @@ export function judgeSignIn(body: string): Verdict {
     case 'errorNoText':
       return alert(outcome.message, 'passMode');
     case 'message':
-      return confirm(outcome.message, ERROR, ['Ок'], 'passMode');
+      return confirm(outcome.message, ERROR, ['OK'], 'passMode');
     case 'success':
       return { kind: 'success', answer: outcome.answer };
   }

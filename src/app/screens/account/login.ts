@@ -42,6 +42,7 @@ const followUps: FollowUps = {
   passMode: () => setPassMode(),
   onePass: () => regByOnePass(),
   regErrorCb: (button) => regErrorCb(button),
+  signInCb: (button) => signInCb(button),
 };
 
 /** The choice block: 1 e-mail, 2 VK, 3 no account after a confirmation. */
@@ -83,7 +84,8 @@ export function regByEmail(): void {
 /** The answer of `regmail`. */
 export function registerSuccess(body: string): void {
   try {
-    const verdict = judgeRegister(body);
+    // The e-mail block is hidden while the request runs, so its address is the one sent.
+    const verdict = judgeRegister(body, field('text-7').value);
     if (verdict.kind === 'dialog') {
       showDialog(verdict.dialog, followUps);
       return;
@@ -112,6 +114,15 @@ export function regErrorCb(button: number): void {
     void supportMail();
     setLoginMode();
   }
+}
+
+/**
+ * The sign-in offer for a registered address: "Войти" asks for a one-time password for it while the
+ * waiting block stays; "Отмена", or closing the dialog, returns to the e-mail block.
+ */
+export function signInCb(button: number): void {
+  if (button === 2) sendPassRequest();
+  else setLoginMode();
 }
 
 /** Asks the server for a one-time password for the e-mail block's address, as typed. */

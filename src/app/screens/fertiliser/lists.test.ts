@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   appendRecipe,
   applyEditorSave,
+  BUILT_IN_SOURCES,
   calcNPKSource,
   calcNPKSourceInit,
   clearNPKLists,
@@ -56,8 +57,16 @@ describe('initNPKCalc', () => {
       ['Аммиачная селитра', 12],
       ['Калийная селитра', 12],
       ['Аммофосфатка', 12],
-      ['TODODEBUG', 12],
-      ['TODODEBUGCA', 13],
+      ['Кальциевая селитра', 13],
+      ['Магний сернокислый (MgSO4·7H2O)', 13],
+      ['Кальций хлористый (CaCl2·2H2O)', 13],
+      ['Хелат железа (Fe-ЭДТА)', 13],
+      ['Борная кислота', 13],
+      ['Марганец сернокислый (MnSO4·H2O)', 13],
+      ['Цинк сернокислый (ZnSO4·7H2O)', 13],
+      ['Медный купорос (CuSO4·5H2O)', 13],
+      ['Молибденовокислый аммоний', 13],
+      ['Микроэлементы хелатные (Тенсо Коктейль)', 13],
     ]);
     expect(calcNPKSource.every((row) => row[1] === -1 && row[2] === -1)).toBe(true);
     expect(recepies.map((row) => [row[2], row.length - 3])).toEqual([
@@ -65,11 +74,13 @@ describe('initNPKCalc', () => {
       ['Клубника/земляника - вегетация', 13],
       ['Клубника/земляника - плодоношение', 13],
     ]);
-    expect(calcNPKSource[8]?.[16]).toBe(50);
+    expect(calcNPKSource[7]?.[16]).toBe(19);
     expect(recepies[2]?.[15]).toBe(0.26);
   });
 
   it('appends stored nutrients, fertilisers and recipes, and loads only once a run', () => {
+    // Own rows stored under the earlier list of nine built-ins (ids 9 and 10) come after today's
+    // built-ins unchanged: storage holds own rows only, so the built-ins are always the current ones.
     const { io } = memoryIo({
       fertilizerNamesStorage: '14,Кремний (Si)',
       calcNPKSourceStorage: '9,-1,-1,Своё,1,2;10,-1,-1,Второе,3',
@@ -77,14 +88,15 @@ describe('initNPKCalc', () => {
     });
     initNPKCalc(io);
     expect(fertilizerNames[13]).toEqual(['14', 'Кремний (Si)']);
-    expect(calcNPKSource.slice(9)).toEqual([
+    expect(calcNPKSource.slice(BUILT_IN_SOURCES)).toEqual([
       ['9', '-1', '-1', 'Своё', '1', '2'],
       ['10', '-1', '-1', 'Второе', '3'],
     ]);
+    expect(calcNPKSource.slice(0, BUILT_IN_SOURCES)).toEqual(calcNPKSourceInit);
     expect(recepies[3]).toEqual(['3', '-1', 'Моя', '0.1']);
     initNPKCalc(memoryIo({ recepiesStorage: '4,-1,Другая' }).io);
     expect(recepies).toHaveLength(4);
-    expect(calcNPKSource).toHaveLength(11);
+    expect(calcNPKSource).toHaveLength(BUILT_IN_SOURCES + 2);
   });
 });
 
@@ -103,8 +115,16 @@ describe('storing own rows', () => {
 
     clearNPKLists();
     initNPKCalc(first.io);
-    expect(calcNPKSource).toHaveLength(10);
-    expect(calcNPKSource[9]).toEqual(['9', '-1', '-1', 'Смесь 1,5; с серой', '10', '0', '5.5']);
+    expect(calcNPKSource).toHaveLength(BUILT_IN_SOURCES + 1);
+    expect(calcNPKSource[BUILT_IN_SOURCES]).toEqual([
+      String(BUILT_IN_SOURCES),
+      '-1',
+      '-1',
+      'Смесь 1,5; с серой',
+      '10',
+      '0',
+      '5.5',
+    ]);
     expect(recepies[3]).toEqual(['3', '-1', 'Розы; весна, рост', '0.2', '0,1']);
   });
 
@@ -115,7 +135,7 @@ describe('storing own rows', () => {
     saveNPKStorage(io);
     expect(store.get('calcNPKSourceStorage')).toBe('');
     applyEditorSave(-1, 'Своё', ['1']);
-    removeSource(9);
+    removeSource(BUILT_IN_SOURCES);
     saveNPKStorage(io);
     expect(sent).toEqual([
       ['updateNPKSource', ''],
@@ -139,19 +159,23 @@ describe('editor rules', () => {
   it('appends a new fertiliser unselected with the row count as id; deleting moves later rows up', () => {
     initNPKCalc(memoryIo().io);
     usedSource.push(...calcNPKSource.map(() => true));
+    const first = BUILT_IN_SOURCES;
     applyEditorSave(-1, 'Первое', thirteen('1'));
     applyEditorSave(-1, 'Второе', thirteen('2'));
-    expect(calcNPKSource[9]).toEqual([9, -1, -1, 'Первое', ...thirteen('1')]);
-    expect(calcNPKSource[10]?.[0]).toBe(10);
-    expect(usedSource.slice(8)).toEqual([true, false, false]);
+    expect(calcNPKSource[first]).toEqual([first, -1, -1, 'Первое', ...thirteen('1')]);
+    expect(calcNPKSource[first + 1]?.[0]).toBe(first + 1);
+    expect(usedSource.slice(first - 1)).toEqual([true, false, false]);
     expect(editorContents(-1)).toEqual(thirteen('0'));
 
-    usedSource[10] = true;
-    removeSource(9);
-    expect(calcNPKSource.map((row) => row[3]).slice(8)).toEqual(['TODODEBUGCA', 'Второе']);
-    expect(usedSource.slice(8)).toEqual([true, true]);
+    usedSource[first + 1] = true;
+    removeSource(first);
+    expect(calcNPKSource.map((row) => row[3]).slice(first - 1)).toEqual([
+      'Микроэлементы хелатные (Тенсо Коктейль)',
+      'Второе',
+    ]);
+    expect(usedSource.slice(first - 1)).toEqual([true, true]);
     // ids need not be unique after a deletion
     applyEditorSave(-1, 'Третье', thirteen('3'));
-    expect(calcNPKSource[10]?.[0]).toBe(10);
+    expect(calcNPKSource[first + 1]?.[0]).toBe(first + 1);
   });
 });

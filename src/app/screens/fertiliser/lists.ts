@@ -41,7 +41,11 @@ export const fertilizerNamesInit: readonly (readonly [number, string])[] = [
 ];
 
 // Rows keep exactly these lengths: a row that ends early holds nothing (0) for the later nutrients, and the
-// editor never lengthens it.
+// editor never lengthens it. The rows from 8 on are the salts and the mix that bring magnesium, calcium,
+// sulphur and the trace elements; each recipe below can be made from the built-in rows with no nutrient
+// over twice its target. The salts' contents follow from their formulas (hydrate named where shops sell
+// more than one), the rest from their labels; builtIns.test.ts holds the source of every figure.
+// biome-ignore format: one fertiliser a line, contents in nutrient order
 export const calcNPKSourceInit: readonly (readonly Field[])[] = [
   [1, -1, -1, 'Нитрофоска', 16, 16, 16],
   [2, -1, -1, 'Суперфосфат простой', 7, 23, 0, 0, 0, 0, 0, 0, 0, 0, 0, 9],
@@ -50,8 +54,16 @@ export const calcNPKSourceInit: readonly (readonly Field[])[] = [
   [5, -1, -1, 'Аммиачная селитра', 26, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
   [6, -1, -1, 'Калийная селитра', 13, 0, 46, 0, 0, 0, 0, 0, 0, 0, 0, 0],
   [7, -1, -1, 'Аммофосфатка', 4, 24, 30, 0, 0, 0, 0, 0, 0, 0, 0, 0],
-  [8, -1, -1, 'TODODEBUG', 0, 0, 0, 1, 1, 1, 1, 1, 1, 1, 1, 0],
-  [9, -1, -1, 'TODODEBUGCA', 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 50],
+  [8, -1, -1, 'Кальциевая селитра', 15.5, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 19],
+  [9, -1, -1, 'Магний сернокислый (MgSO4·7H2O)', 0, 0, 0, 9.86, 0, 0, 0, 0, 0, 0, 0, 13.01, 0],
+  [10, -1, -1, 'Кальций хлористый (CaCl2·2H2O)', 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 27.26],
+  [11, -1, -1, 'Хелат железа (Fe-ЭДТА)', 0, 0, 0, 0, 13.26, 0, 0, 0, 0, 0, 0, 0, 0],
+  [12, -1, -1, 'Борная кислота', 0, 0, 0, 0, 0, 17.48, 0, 0, 0, 0, 0, 0, 0],
+  [13, -1, -1, 'Марганец сернокислый (MnSO4·H2O)', 0, 0, 0, 0, 0, 0, 32.51, 0, 0, 0, 0, 18.97, 0],
+  [14, -1, -1, 'Цинк сернокислый (ZnSO4·7H2O)', 0, 0, 0, 0, 0, 0, 0, 22.74, 0, 0, 0, 11.15, 0],
+  [15, -1, -1, 'Медный купорос (CuSO4·5H2O)', 0, 0, 0, 0, 0, 0, 0, 0, 25.45, 0, 0, 12.84, 0],
+  [16, -1, -1, 'Молибденовокислый аммоний', 6.8, 0, 0, 0, 0, 0, 0, 0, 0, 54.34, 0, 0, 0],
+  [17, -1, -1, 'Микроэлементы хелатные (Тенсо Коктейль)', 0, 0, 0, 0, 3.84, 0.52, 2.56, 0.53, 0.53, 0.13, 0, 0, 0],
 ];
 
 // biome-ignore format: one recipe a line, targets in nutrient order

@@ -61,9 +61,10 @@ describe('computeMix', () => {
   });
 
   it('gives the one least-mass mix of "Митлайдер смесь" with every built-in fertiliser', () => {
-    // Worked by hand: Mg, B and Mo only from TODODEBUG (4.2 g/l for Mg); P from double superphosphate,
-    // K from potassium nitrate, the rest of N from urea. Every other fertiliser costs more per gram than
-    // the nutrients it gives (duals N 2.16, P 1.35, K 1.56, Mg 100), so this optimum is the only one.
+    // Worked by hand: Mg from magnesium sulphate (0.042 / 9.86 %), B from boric acid, Mo from ammonium
+    // molybdate; P from double superphosphate, K from potassium nitrate, the rest of N from urea. Every
+    // other fertiliser costs more per gram than the nutrients it gives (duals N 2.16, P 1.35, K 1.56,
+    // Mg 10.1, B 5.72, Mo 1.57), so this optimum is the only one.
     const outcome = computeMix(
       inputs(() => true, recipeTargets(0)),
       '1',
@@ -73,9 +74,11 @@ describe('computeMix', () => {
       volumeFactor: 1000,
       rows: [
         ['Суперфосфат двойной', '416.00'],
-        [UREA, '442.57'],
+        [UREA, '441.76'],
         [POTASSIUM_NITRATE, '808.70'],
-        ['TODODEBUG', '4200.00'],
+        ['Магний сернокислый (MgSO4·7H2O)', '425.96'],
+        ['Борная кислота', '17.16'],
+        ['Молибденовокислый аммоний', '5.52'],
       ],
     });
   });
@@ -83,8 +86,8 @@ describe('computeMix', () => {
   it.each([
     ['no fertiliser selected', () => false, typed({ 0: '1' }), '1', MSG_NO_SOURCE_SELECTED],
     [
-      'the strawberry recipe without TODODEBUGCA',
-      (name: string) => name !== 'TODODEBUGCA',
+      'the strawberry recipe without the calcium fertilisers',
+      (name: string) => !name.startsWith('Кальци'),
       recipeTargets(1),
       '1',
       'Не хватает удобрений содержащих элемент Кальций (Ca)',
@@ -151,12 +154,12 @@ describe('getNPCInputArr2', () => {
     if (!result.ok) throw new Error(result.message);
     expect(result.program.text).toBe(
       [
-        'min: x0 + x1 + x2 + x3 + x4 + x5 + x6 + x7 + x8;',
-        '0.16 x0 + 0.07 x1 + 0.15 x2 + 0.26 x4 + 0.13 x5 + 0.04 x6 >= 0.2;',
+        `min: ${Array.from({ length: 17 }, (_, j) => `x${j}`).join(' + ')};`,
+        '0.16 x0 + 0.07 x1 + 0.15 x2 + 0.26 x4 + 0.13 x5 + 0.04 x6 + 0.155 x7 + 0.068 x15 >= 0.2;',
         '0.16 x0 + 0.46 x5 + 0.3 x6 >= 0.46;',
       ].join('\n'),
     );
-    expect(result.program.constraints.map((c) => c.terms.length)).toEqual([6, 3]);
+    expect(result.program.constraints.map((c) => c.terms.length)).toEqual([8, 3]);
   });
 });
 

@@ -1,4 +1,4 @@
-// The fertiliser table of the calculator page: a check box, the name and "Edit" per fertiliser.
+// The fertiliser table of the calculator page: a check box, the name and "Изменить" per fertiliser.
 import { html } from 'lit-html';
 import { bindOnce, byId } from '../../ui/bind';
 import { renderFresh } from '../../ui/renderFresh';
@@ -15,7 +15,7 @@ export function fillNPKSrc(): void {
       html`<tr class=${usedSource[j] ? HIGHLIGHT : ''} data-pos=${j}>
         <td><input type="checkbox" class="npk_record_table_checkbox" ?checked=${usedSource[j]} aria-label=${row[Src.name]}></td>
         <td class="npk-src-name">${row[Src.name]}</td>
-        <td><a href="#" role="button" class="npk_record_table_edit">Edit</a></td>
+        <td><a href="#" role="button" class="npk_record_table_edit" aria-label=${`Изменить: ${row[Src.name]}`}>Изменить</a></td>
       </tr>`,
   );
   renderFresh(html`${rows}`, byId(TABLE).querySelector('tbody')!);
@@ -31,7 +31,7 @@ function setSelected(row: HTMLElement, box: HTMLInputElement): void {
   row.classList.toggle(HIGHLIGHT, box.checked);
 }
 
-/** Binds the table's taps, once however often it is drawn: box, row, "Edit". */
+/** Binds the table's taps, once however often it is drawn: box, row, "Изменить". */
 export function bindSourceTable(onEdit: (position: number) => void): void {
   const table = byId(TABLE);
   bindOnce(table, 'npk-src-box', 'change', '.npk_record_table_checkbox', (_, box) => {

@@ -14,11 +14,14 @@ import { getCredential, setCredential } from '../../platform/credentials';
 import { nativeConfirm } from '../../platform/dialogs';
 import { hasAccount, Keys, readText, storedUserId } from '../../platform/keys';
 import { openUrl } from '../../platform/openUrl';
+import { pushPermission } from '../../platform/push';
 import { saveTextFile } from '../../platform/saveFile';
 import { localAlert } from '../../shell/navigation';
 import { appVersion, connectionMessage, sendServerRequest, UNREADABLE_ANSWER } from '../../sync/client';
+import { sendWaitingRequests, updateCurrentUserState } from '../../sync/outbox';
 import { byId } from '../../ui/bind';
 import { CALENDAR_FEED_URL, clearAccountFromPhone, signOutSequence } from '../account';
+import { renewPushAddress } from './push';
 
 export const accountTexts = {
   title: 'Внимание',
@@ -31,10 +34,19 @@ export const accountTexts = {
   copyFailed: 'Не удалось скопировать: выделите адрес и скопируйте его вручную.',
   pushSent:
     'Проверочное напоминание отправлено. Если оно не пришло за минуту, проверьте, что уведомления для приложения включены в настройках телефона.',
+  pushSentAllowed: 'Проверочное напоминание отправлено. Оно придёт в течение минуты.',
   pushNoAddress:
     'На этом телефоне нет адреса для напоминаний. Разрешите приложению уведомления в настройках телефона и откройте приложение заново.',
+  pushDenied:
+    'Уведомления для приложения запрещены. Разрешите их в настройках телефона и проверьте напоминание ещё раз.',
+  pushNoSubscription:
+    'Уведомления разрешены, но служба уведомлений не выдала телефону адрес для напоминаний. Проверьте подключение к интернету и попробуйте ещё раз позже.',
+  pushNotReceived:
+    'Сервер ещё не получил адрес этого телефона для напоминаний. Проверьте подключение к интернету и попробуйте ещё раз.',
   pushRefused:
     'Служба уведомлений не приняла напоминание. Разрешите приложению уведомления в настройках телефона, откройте приложение заново и проверьте ещё раз.',
+  pushRefusedAllowed:
+    'Уведомления разрешены, но служба уведомлений не приняла напоминание. Попробуйте ещё раз позже.',
   exportFile: 'sadolunie-moi-dannye.json',
   signOutQuestion:
     'Выйти из аккаунта? Сад, посадки и заметки этого аккаунта будут убраны с телефона, на сервере они останутся.',
@@ -126,20 +138,44 @@ async function copyFeed(): Promise<void> {
 
 // ---- Test reminder ----
 
-export function testReminder(): void {
+const tell = (text: string) => localAlert(text, undefined, accountTexts.title, 'OK');
+
+/**
+ * Sends the test reminder. The user's decision about notifications is read first: only a phone where
+ * they are not allowed is asked to allow them. Where they are allowed, a missing address is asked of the
+ * push service again, and an address the server lacks is sent again before one more try.
+ */
+export async function testReminder(): Promise<void> {
+  let permission = await pushPermission();
+  if (permission === 'denied') return tell(accountTexts.pushDenied);
   if (readText(Keys.userPushUri) === '') {
-    localAlert(accountTexts.pushNoAddress, undefined, accountTexts.title, 'OK');
-    return;
+    // Allowed: the push service is asked for the address again. Not asked yet: this tap is the moment
+    // to ask, once.
+    if (permission === 'granted' || permission === 'prompt') {
+      const address = await renewPushAddress();
+      permission = await pushPermission();
+      if (!address) {
+        return tell(permission === 'granted' ? accountTexts.pushNoSubscription : accountTexts.pushNoAddress);
+      }
+      await sendWaitingRequests();
+    } else {
+      return tell(accountTexts.pushNoAddress);
+    }
   }
-  ask<TestPushAnswer>(tool('testPush'), (answer) => {
-    const text =
-      answer.push === 'sent'
-        ? accountTexts.pushSent
-        : answer.push === 'noAddress'
-          ? accountTexts.pushNoAddress
-          : accountTexts.pushRefused;
-    localAlert(text, undefined, accountTexts.title, 'OK');
-  });
+  const allowed = permission === 'granted';
+  const send = (again: boolean) =>
+    ask<TestPushAnswer>(tool('testPush'), (answer) => {
+      if (answer.push === 'sent') return tell(allowed ? accountTexts.pushSentAllowed : accountTexts.pushSent);
+      if (answer.push === 'noAddress') {
+        if (!allowed) return tell(accountTexts.pushNoAddress);
+        if (!again) return tell(accountTexts.pushNotReceived);
+        updateCurrentUserState();
+        void sendWaitingRequests().then(() => send(false));
+        return;
+      }
+      tell(allowed ? accountTexts.pushRefusedAllowed : accountTexts.pushRefused);
+    });
+  send(true);
 }
 
 // ---- Export ----
@@ -189,7 +225,7 @@ export function bindAccountTools(): void {
   tap('btnCalendarCopy', () => void copyFeed());
   tap('btnCalendarSubscribe', () => openUrl(webcalAddress(byId<HTMLInputElement>('calendarFeedUrl').value)));
   tap('btnCalendarRenew', renewCalendarFeed);
-  tap('btnTestPush', testReminder);
+  tap('btnTestPush', () => void testReminder());
   tap('btnExportData', exportMyData);
   tap('btnSignOut', askSignOut);
   tap('btnDeleteAccount', askDeleteAccount);

@@ -33,6 +33,30 @@ export function pushKeyUrl(): string {
   return new URL('push/key', new URL(settings.APP_API_URL, globalThis.location.href)).toString();
 }
 
+const RENEW_WAIT_MS = 15_000;
+
+/**
+ * Subscribes this browser again and, when that gives an address, stores and sends it as a new one would
+ * be. The plug-in reports its address by itself at every start, so with it there is nothing to ask.
+ * @returns the address, or undefined when none can be had now
+ */
+export async function renewPushAddress(): Promise<string | undefined> {
+  if (pushPlugin()) return undefined;
+  try {
+    // A tap waits for this: a worker that never gets ready, or a push service that never answers, must
+    // not leave it without a word.
+    const address = await Promise.race([
+      webPushSubscribe(pushKeyUrl()),
+      new Promise<undefined>((resolve) => setTimeout(resolve, RENEW_WAIT_MS)),
+    ]);
+    if (address) onRegistration(address);
+    return address;
+  } catch (error) {
+    mylog(`push: ${String(error)}`);
+    return undefined;
+  }
+}
+
 /** Registers with the platform's push service; called once at every start. */
 export function initPushNotif(): void {
   try {

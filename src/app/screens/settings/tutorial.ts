@@ -30,7 +30,7 @@ export function stepMessage(step: number): string | undefined {
     case 4:
       return 'Зайдите в пункт меню "Мой сад" и укажите, какие культуры вы хотите посадить в своем огороде и мы будем вам напоминать о том, что пора сажать! Кроме того, список культур с вашего сада будет отображаться в планах внизу главной страницы.';
     case 5:
-      return `Если у вас есть идеи по улучшению программы или пожелания - пишите нам! Пункт меню "Пожелания" позволит Вам отправить письмо разработчикам программы. И не забывайте посещать нашу страницу ВКотакте ${settings.APP_VK_PAGE} и на Однокласниках ${settings.APP_OK_PAGE}`;
+      return `Если у вас есть идеи по улучшению программы или пожелания - пишите нам! Пункт меню "Пожелания" позволит Вам отправить письмо разработчикам программы. И не забывайте посещать нашу страницу ВКонтакте ${settings.APP_VK_PAGE} и на Одноклассниках ${settings.APP_OK_PAGE}`;
     case 6:
       return 'В настройках вы можете настроить параметры уведомлений!';
     default:
@@ -55,7 +55,7 @@ export function showTutorial(): void {
   const message = stepMessage(step);
   if (message) {
     mark(step, true);
-    nativeConfirm(message, skipTutorial, TITLE, ['Ок', 'Пропустить']);
+    nativeConfirm(message, skipTutorial, TITLE, ['OK', 'Пропустить']);
   } else if (step === 7) {
     mark(step, true);
     nativeAlert(CLOSING_MESSAGE, showTutorial, TITLE, 'OK');
