@@ -132,6 +132,18 @@ describe('the production build with runtime dependencies only', () => {
     expect(raw.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(brotliDecompressSync(raw.body).toString()).toContain('pageMain');
 
+    // The deletion page names the built root's hashed style sheets, which answer.
+    const deletion = await (await fetch(`${url}/account/delete`)).text();
+    const sheets = [...deletion.matchAll(/<link rel="stylesheet" href="([^"]+)">/g)].map((m) => m[1]);
+    expect(sheets).toEqual([
+      expect.stringMatching(/^\/css\/app\.[0-9a-f]{12}\.css$/),
+      expect.stringMatching(/^\/css\/account\.[0-9a-f]{12}\.css$/),
+    ]);
+    for (const sheet of sheets) {
+      const answer = await fetch(`${url}${sheet}`);
+      expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'text/css; charset=utf-8']);
+    }
+
     // A season the built server makes in its worker thread, from the generator bundled beside it.
     const season = await fetch(`${url}/data/2031/Asia/Novosibirsk/month.csv`);
     expect(season.status).toBe(200);

@@ -1,6 +1,8 @@
 // `/account/delete`: deleting an account without the phone. The address gets a one-time password by
 // mail, as for signing in; the password and a confirmation then delete the account and everything of it.
 // Plain forms and no script, so the page works under a policy that allows scripts from this site only.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import escapeHtml from 'escape-html';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { oneLogin, restore } from '../accounts/signIn';
@@ -28,8 +30,25 @@ export const pageTexts = {
 const MAX_EMAIL = 254;
 const MAX_PASSWORD = 32;
 
+/**
+ * The application's and the account pages' style sheets as the served document names them: a production
+ * root renames them by content hash, so their plain names answer 404 there.
+ */
+export function styleSheets(wwwRoot: string): string[] {
+  let document = '';
+  try {
+    document = readFileSync(join(wwwRoot, 'index.html'), 'utf8');
+  } catch {
+    // No document to read: the plain names, as a root served as it stands has them.
+  }
+  return ['app', 'account'].map((name) => {
+    const found = new RegExp(`href="(css/${name}(?:\\.[0-9a-f]+)?\\.css)"`).exec(document)?.[1];
+    return `/${found ?? `css/${name}.css`}`;
+  });
+}
+
 /** Values go into the markup escaped; the texts above are ours. */
-function page(body: string): string {
+function page(body: string, sheets: readonly string[]): string {
   return `<!doctype html>
 <html lang="ru">
 <head>
@@ -37,8 +56,7 @@ function page(body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${pageTexts.title}</title>
-<link rel="stylesheet" href="/css/app.css">
-<link rel="stylesheet" href="/css/account.css">
+${sheets.map((href) => `<link rel="stylesheet" href="${escapeHtml(href)}">`).join('\n')}
 </head>
 <body>
 <section class="page" id="pageAccountDelete">
@@ -94,7 +112,7 @@ function sameOrigin(request: FastifyRequest): boolean {
   }
 }
 
-function send(reply: FastifyReply, status: number, body: string): FastifyReply {
+function send(reply: FastifyReply, status: number, body: string, sheets: readonly string[]): FastifyReply {
   return (
     reply
       .code(status)
@@ -103,7 +121,7 @@ function send(reply: FastifyReply, status: number, body: string): FastifyReply {
       // Same-origin keeps the Origin header on the page's own forms, which "no-referrer" would make "null".
       .header('referrer-policy', 'same-origin')
       .header('x-frame-options', 'DENY')
-      .send(page(body))
+      .send(page(body, sheets))
   );
 }
 
@@ -113,36 +131,38 @@ export function registerAccountDeletePage(app: FastifyInstance, ctx: ServerConte
 }
 
 function registerPageRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const sheets = styleSheets(ctx.settings.wwwRoot);
+  const show = (reply: FastifyReply, status: number, body: string) => send(reply, status, body, sheets);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-  app.get(DELETE_PAGE_PATH, async (_request, reply) => send(reply, 200, emailForm()));
+  app.get(DELETE_PAGE_PATH, async (_request, reply) => show(reply, 200, emailForm()));
 
   app.post(DELETE_PAGE_PATH, async (request, reply) => {
-    if (!sameOrigin(request)) return send(reply, 403, emailForm(pageTexts.foreign));
+    if (!sameOrigin(request)) return show(reply, 403, emailForm(pageTexts.foreign));
     const form = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
     const email = form.get('email')?.trim() ?? '';
     const meta: RequestMeta = { ip: request.ip, log: request.log };
-    if (email === '' || email.length > MAX_EMAIL) return send(reply, 400, emailForm(pageTexts.badForm));
+    if (email === '' || email.length > MAX_EMAIL) return show(reply, 400, emailForm(pageTexts.badForm));
 
     if (form.get('step') === 'mail') {
       const answer = await restore(ctx, { rtype: 'restore', user_app_ver: '', user_email: email }, meta);
       // The same words whether or not the address is registered, as the phone's sign-in says them.
-      return send(reply, 200, passwordForm(email, answer.error_text ?? ''));
+      return show(reply, 200, passwordForm(email, answer.error_text ?? ''));
     }
-    if (form.get('step') !== 'delete') return send(reply, 400, emailForm(pageTexts.badForm));
+    if (form.get('step') !== 'delete') return show(reply, 400, emailForm(pageTexts.badForm));
     const password = form.get('password')?.trim() ?? '';
     if (password === '' || password.length > MAX_PASSWORD) {
-      return send(reply, 400, passwordForm(email, pageTexts.badForm));
+      return show(reply, 400, passwordForm(email, pageTexts.badForm));
     }
-    if (form.get('confirm') !== '1') return send(reply, 400, passwordForm(email, pageTexts.confirmMissing));
+    if (form.get('confirm') !== '1') return show(reply, 400, passwordForm(email, pageTexts.confirmMissing));
     const answer = await oneLogin(
       ctx,
       { rtype: 'oneLogin', user_app_ver: '', user_email: email, user_temp_pass: password },
       meta,
     );
     if (answer.error !== 0)
-      return send(reply, 403, passwordForm(email, answer.error_text ?? pageTexts.badForm));
+      return show(reply, 403, passwordForm(email, answer.error_text ?? pageTexts.badForm));
     await removeAccount(ctx, Number(answer.idUser), meta);
-    return send(reply, 200, message(pageTexts.deleted));
+    return show(reply, 200, message(pageTexts.deleted));
   });
 }
