@@ -5,7 +5,7 @@ import { currentYear } from '../../common/season';
 import { saveStorageArr } from '../../common/storedArray';
 import { notesTable } from '../reminders/plan';
 import { accountRows, plannerAccount, QUOTA_SIZE } from '../testing/largeAccount';
-import { FEED_MAX_EVENTS, type FeedAccount, feedText } from './feed';
+import { clipped, FEED_MAX_EVENTS, type FeedAccount, feedText } from './feed';
 import { seasonData } from './season';
 
 const Y = currentYear;
@@ -119,5 +119,18 @@ describe('the feed’s work', () => {
     expect((times.at(-1) ?? 0) / (times[0] ?? 1), 'the quota against one planting').toBeLessThan(
       QUOTA_SIZE.plantings * 4,
     );
+  });
+});
+
+describe('a title too long for the calendar', () => {
+  it.each([
+    ['short enough', 'Полить розы', 20, 'Полить розы'],
+    ['cut after the last whole word', 'Полить розы и пионы у забора', 20, 'Полить розы и пионы…'],
+    ['no dangling comma', 'Купить торф, песок, перлит', 18, 'Купить торф…'],
+    ['one long word cut inside it', 'Подкормить'.repeat(5), 20, 'ПодкормитьПодкормит…'],
+    ['a pair of surrogates kept whole', `${'a'.repeat(18)}🌷🌷`, 20, `${'a'.repeat(18)}…`],
+  ])('%s', (_name, text, limit, shown) => {
+    expect(clipped(text, limit)).toBe(shown);
+    expect(clipped(text, limit).length).toBeLessThanOrEqual(limit);
   });
 });

@@ -124,13 +124,19 @@ function gardenSummary(name: string): { summary: string; code: string } {
   return { summary: name, code: 'other' };
 }
 
-/** The text cut to SUMMARY_CHARS with an ellipsis, never between the halves of a surrogate pair. */
-function clipped(text: string): string {
-  if (text.length <= SUMMARY_CHARS) return text;
-  let end = SUMMARY_CHARS - 1;
+/**
+ * The text cut to at most `limit` characters with an ellipsis: after its last whole word that fits (a
+ * calendar shows the title alone), else mid-word only when one word is longer than half the limit, and
+ * never between the halves of a surrogate pair.
+ */
+export function clipped(text: string, limit = SUMMARY_CHARS): string {
+  if (text.length <= limit) return text;
+  let end = limit - 1;
   const code = text.charCodeAt(end - 1);
   if (code >= 0xd800 && code <= 0xdbff) end--;
-  return `${text.slice(0, end)}…`;
+  const space = text.lastIndexOf(' ', end);
+  if (space > limit / 2) end = space;
+  return `${text.slice(0, end).replace(/[\s,;:.—-]+$/, '')}…`;
 }
 
 /** Octets of one UTF-16 unit in UTF-8; a high surrogate counts with the low one after it. */
