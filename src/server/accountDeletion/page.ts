@@ -3,7 +3,7 @@
 // Plain forms and no script, so the page works under a policy that allows scripts from this site only.
 import escapeHtml from 'escape-html';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { oneLogin, restore } from '../accounts/signIn';
+import { provedAccount, restore } from '../accounts/signIn';
 import type { RequestMeta, ServerContext } from '../context';
 import { removeAccount } from './deleteAccount';
 
@@ -135,14 +135,14 @@ function registerPageRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return send(reply, 400, passwordForm(email, pageTexts.badForm));
     }
     if (form.get('confirm') !== '1') return send(reply, 400, passwordForm(email, pageTexts.confirmMissing));
-    const answer = await oneLogin(
+    const proved = await provedAccount(
       ctx,
       { rtype: 'oneLogin', user_app_ver: '', user_email: email, user_temp_pass: password },
       meta,
     );
-    if (answer.error !== 0)
-      return send(reply, 403, passwordForm(email, answer.error_text ?? pageTexts.badForm));
-    await removeAccount(ctx, Number(answer.idUser), meta);
+    if ('refusal' in proved)
+      return send(reply, 403, passwordForm(email, proved.refusal.error_text ?? pageTexts.badForm));
+    await removeAccount(ctx, proved.accountId, meta);
     return send(reply, 200, message(pageTexts.deleted));
   });
 }
