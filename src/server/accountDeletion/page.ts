@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import escapeHtml from 'escape-html';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { oneLogin, restore } from '../accounts/signIn';
+import { provedAccount, restore } from '../accounts/signIn';
 import type { RequestMeta, ServerContext } from '../context';
 import { removeAccount } from './deleteAccount';
 
@@ -155,14 +155,14 @@ function registerPageRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return show(reply, 400, passwordForm(email, pageTexts.badForm));
     }
     if (form.get('confirm') !== '1') return show(reply, 400, passwordForm(email, pageTexts.confirmMissing));
-    const answer = await oneLogin(
+    const proved = await provedAccount(
       ctx,
       { rtype: 'oneLogin', user_app_ver: '', user_email: email, user_temp_pass: password },
       meta,
     );
-    if (answer.error !== 0)
-      return show(reply, 403, passwordForm(email, answer.error_text ?? pageTexts.badForm));
-    await removeAccount(ctx, Number(answer.idUser), meta);
+    if ('refusal' in proved)
+      return show(reply, 403, passwordForm(email, proved.refusal.error_text ?? pageTexts.badForm));
+    await removeAccount(ctx, proved.accountId, meta);
     return show(reply, 200, message(pageTexts.deleted));
   });
 }

@@ -1,5 +1,7 @@
 // The four sign-in kinds: their answers are waited for and shown by the phone.
 
+import { Readable } from 'node:stream';
+import type { Kysely } from 'kysely';
 import type {
   Answer,
   OneLoginRequest,
@@ -12,6 +14,7 @@ import { operRecord, sortRecord } from '../../common/restoreRows';
 import type { Handler, RequestMeta, ServerContext } from '../context';
 import { ErrorCode, errorAnswer, mailTexts, Texts } from '../http/answers';
 import { clientKey } from '../http/clientKey';
+import { jsonList } from '../http/jsonList';
 import {
   type AccountFields,
   createEmailAccount,
@@ -20,11 +23,14 @@ import {
   findOrCreateVkAccount,
   findRestoreState,
 } from '../store/account.repository';
+import { operationPages, plantingPages } from '../store/accountData.repository';
 import { checkPassword, issueNoPassword, issuePassword } from '../store/password.repository';
-import { listOperations, listPlantings, operRowOf, sortRowOf } from '../store/planting.repository';
+import { operRowOf, sortRowOf } from '../store/planting.repository';
 import { countHit } from '../store/rateLimit.repository';
 import { tokenHash } from '../store/secrets';
 import { createSession, proveAddress } from '../store/session.repository';
+import type { Database } from '../store/tables';
+import { slicer } from '../turns';
 import { checkVkToken, vkConfigured } from './vk';
 
 // One address, no blanks, something on both sides of "@"; anything looser could not be mailed.
@@ -84,47 +90,66 @@ function deviceFields(request: RegmailRequest | SocialLoginRequest): AccountFiel
 }
 
 /**
- * The rows the phone's own restore reads; one it would refuse (stored before rows were checked, or by
- * hand) would fail the whole restore, so it is left out and the account logged, not the row.
+ * The rows the phone's own restore reads, a page at a time; one it would refuse (stored before rows were
+ * checked, or by hand) would fail the whole restore, so it is left out and the account logged, not the row.
  */
-function restorable<R>(
-  rows: R[],
+async function* restorable<S, R>(
+  pages: AsyncIterable<S[]>,
+  rowOf: (stored: S) => R,
   read: (row: R) => unknown,
   accountId: number,
   log: RequestMeta['log'],
-): R[] {
-  const kept = rows.filter((row) => {
-    try {
-      read(row);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-  if (kept.length < rows.length)
-    log.warn(
-      { account: accountId, left: rows.length - kept.length },
-      'unrestorable rows left out of the answer',
-    );
-  return kept;
+): AsyncGenerator<R[]> {
+  let left = 0;
+  for await (const page of pages) {
+    const rows = page.map(rowOf);
+    const kept = rows.filter((row) => {
+      try {
+        read(row);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    left += rows.length - kept.length;
+    yield kept;
+  }
+  if (left > 0) log.warn({ account: accountId, left }, 'unrestorable rows left out of the answer');
 }
 
-/** The answer of a successful sign-in into an existing or new account: a session and the mirrored data. */
-async function signedIn(ctx: ServerContext, accountId: number, log: RequestMeta['log']): Promise<Answer> {
-  const token = await createSession(ctx.db, accountId, ctx.now());
-  const state = await findRestoreState(ctx.db, accountId);
-  const sorts = (await listPlantings(ctx.db, accountId)).map(sortRowOf);
-  const opers = (await listOperations(ctx.db, accountId)).map(operRowOf);
-  const notes = state?.notes ?? null;
-  return {
+/** The answer's JSON text in pieces of a page of rows: the same document as its members' object written whole. */
+async function* signedInText(
+  db: Kysely<Database>,
+  accountId: number,
+  token: string,
+  state: { cults: string; notes: string | null } | undefined,
+  log: RequestMeta['log'],
+): AsyncGenerator<string> {
+  const pause = slicer();
+  const head = JSON.stringify({
     error: 0,
     idUser: String(accountId),
     auth_token: token,
     user_cults: state?.cults ?? '',
-    user_sorts: restorable(sorts, sortRecord, accountId, log),
-    user_opers: restorable(opers, operRecord, accountId, log),
-    user_notes: notes === null ? [] : [{ noteText: notes }],
-  };
+  });
+  // The head without its closing brace, continued member by member.
+  yield `${head.slice(0, -1)},"user_sorts":`;
+  yield* jsonList(restorable(plantingPages(db, accountId), sortRowOf, sortRecord, accountId, log), pause);
+  yield ',"user_opers":';
+  yield* jsonList(restorable(operationPages(db, accountId), operRowOf, operRecord, accountId, log), pause);
+  const notes = state?.notes ?? null;
+  yield `,"user_notes":${JSON.stringify(notes === null ? [] : [{ noteText: notes }])}}`;
+}
+
+/**
+ * The answer of a successful sign-in into an existing or new account: a session and the mirrored data,
+ * written as it is read. A failure after it began cuts the connection, so no half document looks whole.
+ */
+async function signedIn(ctx: ServerContext, accountId: number, log: RequestMeta['log']): Promise<Readable> {
+  const token = await createSession(ctx.db, accountId, ctx.now());
+  const state = await findRestoreState(ctx.db, accountId);
+  // One piece waits at most while the client reads the one before.
+  return Readable.from(signedInText(ctx.db, accountId, token, state, log), { highWaterMark: 1 });
 }
 
 export const regmail: Handler<RegmailRequest> = async (ctx, request, meta) => {
@@ -173,10 +198,18 @@ export const restore: Handler<RestoreRequest> = async (ctx, request, meta) => {
   return errorAnswer(ErrorCode.passwordSent, Texts.passwordSent(minutes));
 };
 
-export const oneLogin: Handler<OneLoginRequest> = async (ctx, request, meta) => {
+/**
+ * The account whose one-time password the request gives, its address proved by it; else the answer
+ * refusing the request.
+ */
+export async function provedAccount(
+  ctx: ServerContext,
+  request: OneLoginRequest,
+  meta: RequestMeta,
+): Promise<{ accountId: number } | { refusal: Answer }> {
   const email = request.user_email;
   if (await overLimit(ctx, 'oneLogin', meta, plausibleEmail(email) ? email : undefined)) {
-    return errorAnswer(ErrorCode.tooManyTries, Texts.tooManyTries);
+    return { refusal: errorAnswer(ErrorCode.tooManyTries, Texts.tooManyTries) };
   }
   const account = plausibleEmail(email) ? await findAccountByEmail(ctx.db, email) : undefined;
   // Checked even for an unknown address, so the answer time does not tell registered addresses apart.
@@ -188,16 +221,22 @@ export const oneLogin: Handler<OneLoginRequest> = async (ctx, request, meta) => 
     ctx.now(),
   );
   if (!account || verdict !== 'accepted') {
-    return errorAnswer(ErrorCode.passwordRejected, Texts.passwordRejected);
+    return { refusal: errorAnswer(ErrorCode.passwordRejected, Texts.passwordRejected) };
   }
   // The address is proved: whoever registered it or signed in before, with no such proof, is out.
   const ended = await proveAddress(ctx.db, account.id);
   ctx.sessions.forgetAccount(account.id);
   meta.log.info({ account: account.id, endedSessions: ended }, 'signed in with a one-time password');
-  return signedIn(ctx, account.id, meta.log);
+  return { accountId: account.id };
+}
+
+export const oneLogin: Handler<OneLoginRequest, Readable> = async (ctx, request, meta) => {
+  const proved = await provedAccount(ctx, request, meta);
+  if ('refusal' in proved) return proved.refusal;
+  return signedIn(ctx, proved.accountId, meta.log);
 };
 
-export const socialLogin: Handler<SocialLoginRequest> = async (ctx, request, meta) => {
+export const socialLogin: Handler<SocialLoginRequest, Readable> = async (ctx, request, meta) => {
   if (request.social_type !== 'vk' || request.social_user_id <= 0) {
     return errorAnswer(ErrorCode.badRequest, Texts.badRequest);
   }

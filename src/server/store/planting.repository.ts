@@ -1,7 +1,6 @@
 // Plantings and operations mirrored from the phones, one row per own id of the phone. Every write here
 // keeps the account's `stored_bytes` equal to the bytes of its rows (see usage.repository).
 import type { Kysely } from 'kysely';
-import { sql } from 'kysely';
 import type { OperRow, SortRow } from '../../common/protocol';
 import { ROW_BYTES } from '../sync/quota/limits';
 import type { Database, Operation, Planting } from './tables';
@@ -127,30 +126,6 @@ export async function saveOperation(
     const delta = operationBytes(operId, values) - (before ? operationBytes(operId, before) : 0);
     await addStoredBytes(trx, accountId, delta);
   });
-}
-
-// Own ids are counters, so ordering by length, then text, gives their numeric order without a cast that
-// could fail on other text.
-const byLength = (column: string) => sql`length(${sql.ref(column)})`;
-
-export async function listPlantings(db: Kysely<Database>, accountId: number): Promise<Planting[]> {
-  return db
-    .selectFrom('plantings')
-    .selectAll()
-    .where('account_id', '=', accountId)
-    .orderBy(byLength('sort_id'))
-    .orderBy('sort_id')
-    .execute();
-}
-
-export async function listOperations(db: Kysely<Database>, accountId: number): Promise<Operation[]> {
-  return db
-    .selectFrom('operations')
-    .selectAll()
-    .where('account_id', '=', accountId)
-    .orderBy(byLength('oper_id'))
-    .orderBy('oper_id')
-    .execute();
 }
 
 /** A stored planting as a sign-in answer and the export name its members. */

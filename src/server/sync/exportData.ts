@@ -9,6 +9,7 @@ import type { ExportDataRequest } from '../../common/protocol';
 import { storedRows } from '../../common/storedArray';
 import type { ServerContext } from '../context';
 import { ErrorCode, errorAnswer, Texts } from '../http/answers';
+import { jsonList } from '../http/jsonList';
 import { registry } from '../http/metrics';
 import { operationPages, plantingPages, readAccount } from '../store/accountData.repository';
 import { operRowOf, sortRowOf } from '../store/planting.repository';
@@ -27,22 +28,6 @@ const LIST_ROWS = 500;
 
 /** The accounts whose export is being written, per application. */
 const running = new WeakMap<ServerContext, Set<number>>();
-
-/** A list as JSON text in pieces of `LIST_ROWS` rows, the loop given a turn between them. */
-async function* jsonList<T>(
-  pages: AsyncIterable<T[]> | Iterable<T[]>,
-  pause: () => Promise<void>,
-): AsyncGenerator<string> {
-  let first = true;
-  yield '[';
-  for await (const rows of pages) {
-    if (rows.length === 0) continue;
-    yield `${first ? '' : ','}${rows.map((row) => JSON.stringify(row)).join(',')}`;
-    first = false;
-    await pause();
-  }
-  yield ']';
-}
 
 /** A stored-array text's rows, LIST_ROWS at a time: a notes list of 2 MB takes some 25 ms to read. */
 function* storedPieces(text: string | null): Generator<string[][]> {

@@ -1,6 +1,6 @@
 // The answers about an account at the quota, over a real socket: its export written in bounded memory
-// and one at a time, its feed bounded in events and answered again without being made, and the event
-// loop free for others meanwhile.
+// and one at a time, its feed bounded in events and answered again without being made, its sign-in
+// answer whole, and the event loop free for others meanwhile.
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +16,7 @@ import { saveStorageArr } from '../../common/storedArray';
 import { FEED_MAX_EVENTS } from '../feed/feed';
 import { bodies, type Session } from '../testing/bodies';
 import { accountRows, QUOTA_SIZE, storeAccountRows } from '../testing/largeAccount';
-import { type TestServer, testServer } from '../testing/server';
+import { passwordFrom, type TestServer, testServer } from '../testing/server';
 import { storeKinds, type TestStore } from '../testing/stores';
 
 /** The quota's plantings, operations and notes, the operations named with 200 letters: about 90 MB. */
@@ -185,6 +185,40 @@ describe.each(storeKinds())('an account at the quota on $name', (kind) => {
     expect(exported).toBeGreaterThan(50_000_000);
     expect(feed).toContain('BEGIN:VEVENT');
     // Slices of about 10 ms; a garbage collection of the test's own heap may add some.
+    expect(delay.max / 1e6).toBeLessThan(250);
+  }, 120_000);
+
+  // Last: signing in with a one-time password ends the session the others use.
+  it('writes the sign-in answer whole while leaving the event loop free', async () => {
+    const email = 'large@example.org';
+    await server.post(bodies.restore(email));
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    const response = await fetch(`${base}/gate2.php`, {
+      method: 'POST',
+      body: JSON.stringify(bodies.oneLogin(email, passwordFrom(server.mails, email))),
+      headers: { 'content-type': 'text/plain' },
+    });
+    // Held as the pieces came, so that joining them is no stall of this process, the server's own.
+    const chunks: Buffer[] = [];
+    for await (const chunk of Readable.fromWeb(response.body as ReadableStream)) chunks.push(chunk);
+    delay.disable();
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const answer = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    const stored = await store.db
+      .selectFrom('accounts')
+      .select('notes')
+      .where('id', '=', Number(session.idUser))
+      .executeTakeFirstOrThrow();
+    expect(answer).toMatchObject({
+      error: 0,
+      idUser: session.idUser,
+      user_notes: [{ noteText: stored.notes }],
+    });
+    const ids = (rows: Record<string, string>[], member: string) => rows.map((row) => row[member]);
+    const counting = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
+    expect(ids(answer.user_sorts, 'idUserCustomSort')).toEqual(counting(SIZE.plantings));
+    expect(ids(answer.user_opers, 'idUserCustomOper')).toEqual(counting(SIZE.plantings * SIZE.operations));
     expect(delay.max / 1e6).toBeLessThan(250);
   }, 120_000);
 });

@@ -4,6 +4,7 @@ import type { Answer } from '../../common/protocol';
 import type { Mail, Mailer } from '../accounts/mail';
 import { buildApp } from '../app';
 import type { SignInLimits } from '../context';
+import { loggerOptions } from '../http/logging';
 import type { PushSender } from '../push/sender';
 import { readSettings, type Settings } from '../settings';
 import type { TestStore } from './stores';
@@ -25,6 +26,8 @@ export async function testServer(
   env: Record<string, string> = {},
   limits?: SignInLimits,
   pushSender?: PushSender,
+  /** where the server logs its warnings and errors; left out, it logs nothing */
+  log?: NodeJS.WritableStream,
 ): Promise<TestServer> {
   const mails: Mail[] = [];
   const mailer: Mailer = {
@@ -42,6 +45,7 @@ export async function testServer(
     limits,
     pushSender,
     now: () => Date.now() + offset,
+    fastify: log ? { logger: loggerOptions('warn', log) } : undefined,
   });
   return {
     app,
