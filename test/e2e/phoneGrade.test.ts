@@ -117,6 +117,14 @@ async function auditEveryScreen(page: Page): Promise<string[]> {
   await page.locator('#checkAddNoteNotif').check();
   await check('note editor');
   await page.locator('#buttonCancelNote').click();
+  await page.locator('#mainNotes .notes_add_class').click();
+  await page
+    .locator('#textAddNote')
+    .fill('Подвязать клематис у забора и полить розы, пока не начались дожди');
+  await page.locator('#buttonAddNote').click();
+  await page.locator('#mainNotes .note-item').first().click();
+  await check('note opened');
+  await page.locator('#buttonNoteClose').click();
   await page.keyboard.press('Escape');
   await dialogText(page);
   await check('exit question');
@@ -331,7 +339,7 @@ describe('notes say when they remind', () => {
       .evaluateAll((items) => items.map((li) => li.querySelector('.note-when')?.textContent ?? null));
     expect(rows).toEqual(['Напомнить 12.05 в 09:00', null, 'Напомнить 01.06 в 18:30']);
     expect(await page.locator('#mainNotes .notes-hint').allTextContents()).toEqual([
-      'Удерживайте заметку, чтобы удалить',
+      'Нажмите на заметку, чтобы открыть её; удерживайте, чтобы удалить',
     ]);
     await page.context().close();
   });
