@@ -157,9 +157,13 @@ async function auditEveryScreen(page: Page): Promise<string[]> {
   await page.locator('#textAddCustomCultsName').fill('Проверка');
   await page.locator('#addCustomCultsNext').click();
   await check('planting form, step 2');
+  await page.locator('#checkboxAddCustom').uncheck();
   await page.locator('#addCustomCultsAdd').click();
   await page.locator('#customCultsList > li').first().click();
   await check('plantings, a row open');
+  await page.locator('#myCultPopupPosad').click();
+  await check('sowing pop-up');
+  await page.locator('#buttonSowCancel').click();
   await back(page, 'headerPageCustomCults');
   await page.locator('#btnSettings').click();
   await check('settings');
