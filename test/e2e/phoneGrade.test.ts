@@ -130,7 +130,12 @@ async function auditEveryScreen(page: Page): Promise<string[]> {
   await check('exit question');
   await pressDialog(page, 'Отмена');
   await page.locator('#btnCalc').click();
-  await check('calendar');
+  await check('calendar, grid');
+  await page.locator('#calGrid .cal-day').nth(13).click();
+  await check('calendar, a day');
+  await page.locator('#buttonCalDayClose').click();
+  await page.locator('#btnCalList').click();
+  await check('calendar, list');
   await back(page, 'headerPageCal');
   await page.locator('#btnCults').click();
   await check('catalogue');
