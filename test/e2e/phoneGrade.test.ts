@@ -1,5 +1,5 @@
-// Screens as a grower's phone meets them: every page and pop-up checked with axe and for 44 px targets at
-// the default and the largest text step, lists that keep their place, the Moon and the day's cue, the
+// Screens as a grower's phone meets them: every page and pop-up checked with axe, for 44 px targets and for
+// nothing running past the screen or its box at the default and the largest text step, lists that keep their place, the Moon and the day's cue, the
 // calculator's explanation, and a deleted planting taken back reaching a second phone intact.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -78,9 +78,46 @@ function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-/** Both checks of the screen as shown, named for the failure message. */
+/**
+ * What runs past the screen's width, or past its own box without being clipped or scrolled on purpose, in
+ * the open modal or else the shown page.
+ */
+function overflows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > width)
+      found.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    const modal = Array.from(document.querySelectorAll('dialog'))
+      .filter((d) => d.open)
+      .at(-1);
+    const root = modal ?? document.querySelector('section.page:not([hidden])');
+    // Only the outermost element of each overflow is named.
+    const named = new Set<Element>();
+    const within = (el: Element) => {
+      for (let up = el.parentElement; up; up = up.parentElement) if (named.has(up)) return true;
+      return false;
+    };
+    for (const el of root?.querySelectorAll<HTMLElement>('*') ?? []) {
+      if (el.getClientRects().length === 0 || el.closest('svg') || within(el)) continue;
+      const name = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${el.className}`;
+      const box = el.getBoundingClientRect();
+      const clipped = getComputedStyle(el).overflowX !== 'visible';
+      if (box.right > width + 0.5 || box.left < -0.5) {
+        found.push(`${name} reaches ${Math.round(box.left)}..${Math.round(box.right)} px`);
+        named.add(el);
+      } else if (!clipped && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1) {
+        found.push(`${name} holds ${el.scrollWidth} px in ${el.clientWidth} px`);
+        named.add(el);
+      }
+    }
+    return found;
+  });
+}
+
+/** The checks of the screen as shown, named for the failure message. */
 async function audit(page: Page, name: string): Promise<string[]> {
-  const findings = [...(await axeFindings(page)), ...(await smallTargets(page))];
+  const findings = [...(await axeFindings(page)), ...(await smallTargets(page)), ...(await overflows(page))];
   return findings.map((finding) => `${name}: ${finding}`);
 }
 
@@ -189,14 +226,17 @@ describe('every screen at 360×740', () => {
   it.each([
     ['the default text step', '1'],
     ['the largest text step', '3'],
-  ])('has no serious axe finding and no control under 44 px at %s', async (_name, step) => {
-    const page = await start(moscow(currentYear, 5, 20, 9), { ...signedIn, userFontSize: step });
-    expect(await auditEveryScreen(page)).toEqual([]);
-    await page.context().close();
-    const guest = await start(moscow(currentYear, 5, 20, 9), { loginType: '3', userFontSize: step });
-    expect(await auditSignIn(guest)).toEqual([]);
-    await guest.context().close();
-  });
+  ])(
+    'has no serious axe finding, no control under 44 px and nothing past its box at %s',
+    async (_name, step) => {
+      const page = await start(moscow(currentYear, 5, 20, 9), { ...signedIn, userFontSize: step });
+      expect(await auditEveryScreen(page)).toEqual([]);
+      await page.context().close();
+      const guest = await start(moscow(currentYear, 5, 20, 9), { loginType: '3', userFontSize: step });
+      expect(await auditSignIn(guest)).toEqual([]);
+      await guest.context().close();
+    },
+  );
 });
 
 describe('lists keep their place', () => {

@@ -73,10 +73,10 @@ export function refreshCalendarPage(): void {
   });
   const container = byId('indexContent2');
   render(
-    html`${cueLegend()}<table class="cal-body-text" border="1">
+    html`${cueLegend()}<div class="font-step-base"><table class="cal-body-text" border="1">
       <thead><tr><th>Дата</th><th>Фаза луны</th><th>Описание</th></tr></thead>
       <tbody>${body}</tbody>
-    </table>`,
+    </table></div>`,
     container,
   );
   render(
