@@ -291,6 +291,24 @@ describe('notes, signed in, and on a second phone', () => {
   });
 });
 
+describe('a note kept on a phone without an account', () => {
+  it('opens whole, and "Изменить" invites to register instead of editing', async () => {
+    const page = await suite.start(moscow(Y, 3, 10, 12), {
+      loginType: '3',
+      userNotes: '1,1,-1,Полить розы,0,',
+    });
+    await waitForHome(page);
+    await page.locator('#mainNotes .note-item').click();
+    expect(await page.locator('#popupNoteText').textContent()).toBe('Полить розы');
+    await page.locator('#buttonNoteEdit').click();
+    expect((await dialogText(page)).message).toBe(INVITATION);
+    await pressDialog(page, 'Нет');
+    expect(await popupOpen(page)).toBe(false);
+    expect(await stored(page, 'userNotes')).toBe('1,1,-1,Полить розы,0,');
+    await page.context().close();
+  });
+});
+
 describe('a long press under the phone’s own dialogs', () => {
   it('asks to delete the note and does not open it; a tap still opens it', async () => {
     const page = await suite.start(

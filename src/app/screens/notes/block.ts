@@ -115,7 +115,7 @@ export function expanNote(index: number, blockId: string): void {
   bindOnce(popup, 'note-view-edit', 'click', '#buttonNoteEdit', () => {
     const { note: shown, blockId: block } = viewed;
     closeNoteView();
-    if (shown) editNote(shown, block);
+    if (shown && !offeredRegistration()) editNote(shown, block);
   });
   openPopup(VIEW_POPUP);
 }
@@ -128,14 +128,18 @@ export function closeNoteView(): void {
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 
+/** True without an account, after inviting the user to register: notes are kept only with one. */
+function offeredRegistration(): boolean {
+  if (hasAccount()) return false;
+  offerRegistration(
+    'Создание заметок доступно только после регистрации в программе (для сохранения ваших данных на сервере). Хотите зарегистрироваться в программе?',
+  );
+  return true;
+}
+
 /** The "+" of a block: the editor for this block, or the invitation to register. */
 export function addNote(blockId: string): void {
-  if (!hasAccount()) {
-    offerRegistration(
-      'Создание заметок доступно только после регистрации в программе (для сохранения ваших данных на сервере). Хотите зарегистрироваться в программе?',
-    );
-    return;
-  }
+  if (offeredRegistration()) return;
   const now = new Date();
   field('checkAddNoteNotif').checked = false;
   byId('blockNoteNotifySelector').hidden = true;
