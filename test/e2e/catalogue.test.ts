@@ -91,7 +91,8 @@ const tabs = (page: Page) =>
 
 describe('the month calendar', () => {
   it('opens in January with the previous tab hidden and scrolls to today after 1.5 s', async () => {
-    const page = await start(moscow(currentYear, 1, 12, 9), { loginType: '3' });
+    // The list, as a user who chose it meets it on opening.
+    const page = await start(moscow(currentYear, 1, 12, 9), { loginType: '3', calView: 'list' });
     await page.click('#btnCalc');
     expect(await tabs(page)).toEqual([null, 'Январь', 'Февраль']);
     expect(await page.locator('#indexContent2 tbody tr').count()).toBe(31);
@@ -118,7 +119,7 @@ describe('the month calendar', () => {
   });
 
   it('moves from March to April: 30 rows, no highlight, the first row scrolled to', async () => {
-    const page = await start(moscow(currentYear, 3, 28, 9), { loginType: '3' });
+    const page = await start(moscow(currentYear, 3, 28, 9), { loginType: '3', calView: 'list' });
     await page.click('#btnCalc');
     await page.clock.runFor(2500);
     await page.click('#navbarCalItem2');
@@ -135,6 +136,109 @@ describe('the month calendar', () => {
     expect(
       await page.locator('table.cal-body-text').evaluate((el) => (el as HTMLElement).style.fontSize),
     ).toBe('100%');
+    await page.context().close();
+  });
+});
+
+describe('the month at a glance', () => {
+  /** The grid's days: number, column, cue class, the Moon's label and whether it is ringed as today. */
+  const gridDays = (page: Page) =>
+    page.locator('#calGrid .cal-day').evaluateAll((buttons) =>
+      buttons.map((b) => ({
+        day: Number(b.querySelector('.cal-day-num')?.textContent),
+        column: (b.parentElement as HTMLTableCellElement).cellIndex,
+        cue: /cal-day-(good|bad|neutral)/.exec(b.className)?.[1],
+        moon: b.querySelector('.moon-pic')?.getAttribute('aria-label'),
+        today: b.getAttribute('aria-current') === 'date',
+      })),
+    );
+  /** The list's rows of the same month: weekday, cue and the Moon's label, for the grid to agree with. */
+  const listDays = (page: Page) =>
+    page.locator('#indexContent2 tbody tr').evaluateAll((rows) =>
+      rows.map((tr) => ({
+        weekday: tr.querySelector('.cal-col-1')?.textContent?.split(', ')[1],
+        cue: /cal-cue-(good|bad|neutral)/.exec(tr.className)?.[1],
+        moon: tr.querySelector('.moon-pic')?.getAttribute('aria-label'),
+        sign: Array.from(tr.querySelector('.cal-col-2')?.childNodes ?? [])
+          .find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim())
+          ?.textContent?.trim(),
+        advice: (() => {
+          // The advice without the Moon's picture and the cue drawn before it.
+          const cell = tr.querySelector('.cal-col-3')?.cloneNode(true) as HTMLElement | undefined;
+          cell?.querySelector('.day-marks')?.remove();
+          return cell?.textContent?.trim();
+        })(),
+      })),
+    );
+  const HEADS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
+
+  it('shows the month as a grid of days that agrees with the list, and a tapped day opens its line', async () => {
+    const page = await start(moscow(currentYear, 3, 10, 9), { loginType: '3' });
+    await page.click('#btnCalc');
+    expect(await page.locator('#calGrid').isVisible()).toBe(true);
+    expect(await page.locator('#indexContent2').isVisible()).toBe(false);
+    expect(await page.locator('#calGrid th').allTextContents()).toEqual(HEADS);
+    const grid = await gridDays(page);
+    const list = await listDays(page);
+    expect(grid.map((d) => d.day)).toEqual(Array.from({ length: 31 }, (_, i) => i + 1));
+    // Each day under its weekday, in its cue's colour, with its Moon; only today is ringed.
+    expect(grid.map((d) => HEADS[d.column]?.toUpperCase())).toEqual(list.map((d) => d.weekday));
+    expect(grid.map((d) => d.cue)).toEqual(list.map((d) => d.cue));
+    expect(new Set(grid.map((d) => d.cue)).size).toBeGreaterThan(1);
+    expect(grid.map((d) => d.moon)).toEqual(list.map((d) => d.moon));
+    expect(grid.filter((d) => d.today).map((d) => d.day)).toEqual([10]);
+    // The page fits the screen without scrolling sideways.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+
+    await page.locator('#calGrid .cal-day[data-day="14"]').click();
+    const popup = page.locator('#popupCalDay');
+    await popup.waitFor({ state: 'visible' });
+    const weekday = new Intl.DateTimeFormat('ru-RU', { weekday: 'long' }).format(
+      new Date(currentYear, 2, 14),
+    );
+    expect(await page.locator('#popupCalDayTitle').textContent()).toBe(`14.03.${currentYear}, ${weekday}`);
+    const line = present(list[13], 'the 14th in the list');
+    const body = await page.locator('#popupCalDayBody').innerText();
+    expect(body).toContain(present(line.sign, 'its sign'));
+    expect(body.replace(/\s+/g, ' ')).toContain(present(line.advice, 'its advice').replace(/\s+/g, ' '));
+    expect(await popup.locator('.day-cue').getAttribute('class')).toContain(`day-cue-${line.cue}`);
+    // The back key closes the day and stays on the calendar.
+    await page.keyboard.press('Escape');
+    expect(await popup.evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+    expect(await page.locator('#pageCal').isVisible()).toBe(true);
+
+    // The next month: 30 days, none ringed.
+    await page.click('#navbarCalItem2');
+    const april = await gridDays(page);
+    expect(april).toHaveLength(30);
+    expect(april.some((d) => d.today)).toBe(false);
+    await page.context().close();
+  });
+
+  it('"Список" shows the table with today in view, and the choice holds the next time', async () => {
+    const page = await start(moscow(currentYear, 3, 20, 9), { loginType: '3' });
+    await page.click('#btnCalc');
+    expect(await page.locator('#btnCalGrid').isVisible()).toBe(false);
+    await page.click('#btnCalList');
+    expect(await page.locator('#calGrid').isVisible()).toBe(false);
+    expect(await page.locator('#caltoday').isVisible()).toBe(true);
+    await page.clock.runFor(700);
+    const gap = await page.evaluate(() => {
+      const row = document.getElementById('caltoday')!.getBoundingClientRect().top;
+      return Math.round(row - document.getElementById('headerPageCal')!.getBoundingClientRect().height);
+    });
+    expect(Math.abs(gap)).toBeLessThanOrEqual(1);
+    // From far down the list the grid is one tap away, in the header.
+    expect(await page.locator('#btnCalGrid').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(900);
+    await waitForHome(page);
+    await page.click('#btnCalc');
+    expect(await page.locator('#indexContent2').isVisible()).toBe(true);
+    await page.click('#btnCalGrid');
+    expect(await page.locator('#calGrid').isVisible()).toBe(true);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('calView'))).toBe('grid');
     await page.context().close();
   });
 });

@@ -1,8 +1,10 @@
 // Notes on a phone signed in against the real server: general and flower notes, with and without a
-// reminder, the editor's checks, the back key, deletion by long press, and a second phone getting them back.
+// reminder, the editor's checks, a note opened whole and changed, the back key, deletion by long press,
+// and a second phone getting them back.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  acceptRequests,
   currentYear,
   dialogText,
   mailedPassword,
@@ -141,11 +143,73 @@ describe('notes, signed in, and on a second phone', () => {
     expect(await stored(page, 'userNotes')).toBe(
       `1,1,-1,Купить торф&ccc песок&pcp перлит,1,${later.date} ${later.time};2,1,-1,${cut},0,`,
     );
-    // One line until tapped, then all of it.
-    const text = page.locator('#mainNotes .note-text').nth(1);
-    const oneLine = await text.evaluate((e) => e.getBoundingClientRect().height);
-    await text.click();
-    expect(await text.evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(oneLine * 3);
+  });
+
+  it('a tap opens a note whole with its reminder; "Изменить" changes its text and reminder, stored and sent', async () => {
+    const { page } = a;
+    const cut = long.slice(0, 500).trim();
+    const view = page.locator('#popupNote');
+    // The list keeps one line of the long note; the tap shows all of it.
+    const row = page.locator('#mainNotes .note-item').nth(1);
+    const oneLine = await row.locator('.note-text').evaluate((e) => e.getBoundingClientRect().height);
+    await row.click();
+    await view.waitFor({ state: 'visible' });
+    expect(await page.locator('#popupNoteText').textContent()).toBe(cut);
+    expect(
+      await page.locator('#popupNoteText').evaluate((e) => e.getBoundingClientRect().height),
+    ).toBeGreaterThan(oneLine * 3);
+    expect(await page.locator('#popupNoteWhen').textContent()).toBe('Без напоминания');
+    // The back key closes it and stays on the page.
+    await page.keyboard.press('Escape');
+    expect(await view.evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+    expect(await page.locator('#pageMain').isVisible()).toBe(true);
+
+    const [first] = (await stored(page, 'userNotes'))?.split(';') ?? [];
+    const [date = '', time = ''] = first?.split(',')[5]?.split(' ') ?? [];
+    await page.locator('#mainNotes .note-item').first().click();
+    expect(await page.locator('#popupNoteText').textContent()).toBe('Купить торф, песок; перлит');
+    const [y, m, d] = date.split('-');
+    expect(await page.locator('#popupNoteWhen').textContent()).toBe(`Напомнить ${d}.${m}.${y} в ${time}`);
+    await page.locator('#buttonNoteEdit').click();
+    expect(await view.evaluate((dialog) => (dialog as HTMLDialogElement).open)).toBe(false);
+    expect(await popupOpen(page)).toBe(true);
+    expect(await page.locator('#popupAddNoteTitle').textContent()).toBe('Изменить заметку');
+    expect(await page.locator('#buttonAddNote').textContent()).toBe('Сохранить');
+    expect(await page.locator('#textAddNote').inputValue()).toBe('Купить торф, песок; перлит');
+    expect(await page.locator('#checkAddNoteNotif').isChecked()).toBe(true);
+    expect(await page.locator('#textAddNoteDate').inputValue()).toBe(date);
+    expect(await page.locator('#textAddNoteTime').inputValue()).toBe(time);
+
+    // A reminder moved into the past is refused; one moved ahead is taken with the new text.
+    await page.locator('#textAddNote').fill('Купить торф и перлит,\nпесок не нужен');
+    await page.locator('#textAddNoteDate').fill(`${Y}-03-01`);
+    await page.locator('#buttonAddNote').click();
+    expect(await dialogText(page)).toEqual({ title: 'Ошибка', message: 'Неверная дата!', buttons: ['OK'] });
+    await pressDialog(page, 'OK');
+    await page.locator('#textAddNoteDate').fill(`${Y}-03-14`);
+    await page.locator('#textAddNoteTime').fill('08:30');
+    await page.locator('#buttonAddNote').click();
+    await page.locator('#popupAddNote').waitFor({ state: 'hidden' });
+    expect(await blockNotes(page, 'mainNotes')).toEqual([
+      'clock:Купить торф и перлит,\nпесок не нужен',
+      `pencil:${cut}`,
+    ]);
+    const notes = await stored(page, 'userNotes');
+    // The note keeps its number and place; the other one is untouched.
+    expect(notes).toBe(`1,1,-1,Купить торф и перлит&ccc\nпесок не нужен,1,${Y}-03-14 08:30;2,1,-1,${cut},0,`);
+    await settled(a);
+    expect(a.sent.filter((body) => body.rtype === 'updateNotes').at(-1)).toMatchObject({ rdata: notes });
+    await page.locator('#mainNotes .note-item').first().click();
+    expect(await page.locator('#popupNoteText').innerText()).toBe('Купить торф и перлит,\nпесок не нужен');
+    expect(await page.locator('#popupNoteWhen').textContent()).toBe(`Напомнить 14.03.${Y} в 08:30`);
+    await page.locator('#buttonNoteClose').click();
+
+    // The next "+" is a new note again.
+    await page.locator('#mainNotes .notes_add_class').click();
+    expect(await page.locator('#popupAddNoteTitle').textContent()).toBe('Новая заметка');
+    expect(await page.locator('#textAddNote').inputValue()).toBe('');
+    expect(await page.locator('#checkAddNoteNotif').isChecked()).toBe(false);
+    await page.locator('#buttonCancelNote').click();
   });
 
   it('the back key closes the editor, drops its text and stays on the page', async () => {
@@ -195,6 +259,8 @@ describe('notes, signed in, and on a second phone', () => {
     });
     await pressDialog(page, 'Нет');
     expect(await blockNotes(page, 'mainNotes')).toHaveLength(2);
+    // The press that asked to delete did not open the note too.
+    expect(await page.locator('#popupNote').evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
     await longPress(page, first);
     await pressDialog(page, 'Да');
     expect(await blockNotes(page, 'mainNotes')).toEqual([`pencil:${long.slice(0, 500).trim()}`]);
@@ -222,5 +288,57 @@ describe('notes, signed in, and on a second phone', () => {
     await b.page.locator('#lvMyCultList .add-cult').nth(3).click();
     expect(await blockNotes(b.page, 'cultNotes')).toEqual([`pencil:${FLOWER_NOTE}`]);
     expect(b.errors).toEqual([]);
+  });
+});
+
+describe('a note kept on a phone without an account', () => {
+  it('opens whole, and "Изменить" invites to register instead of editing', async () => {
+    const page = await suite.start(moscow(Y, 3, 10, 12), {
+      loginType: '3',
+      userNotes: '1,1,-1,Полить розы,0,',
+    });
+    await waitForHome(page);
+    await page.locator('#mainNotes .note-item').click();
+    expect(await page.locator('#popupNoteText').textContent()).toBe('Полить розы');
+    await page.locator('#buttonNoteEdit').click();
+    expect((await dialogText(page)).message).toBe(INVITATION);
+    await pressDialog(page, 'Нет');
+    expect(await popupOpen(page)).toBe(false);
+    expect(await stored(page, 'userNotes')).toBe('1,1,-1,Полить розы,0,');
+    await page.context().close();
+  });
+});
+
+describe('a long press under the phone’s own dialogs', () => {
+  it('asks to delete the note and does not open it; a tap still opens it', async () => {
+    const page = await suite.start(
+      moscow(Y, 3, 10, 12),
+      { loginType: '1', userId: '5', userNotes: '1,1,-1,Полить розы,0,' },
+      {
+        // The plug-in's dialog leaves the page under it live, so the press's own click reaches the note.
+        prepare: async (phone) => {
+          await phone.addInitScript(() => {
+            const asked: string[] = [];
+            Object.assign(window, { asked });
+            Object.defineProperty(navigator, 'notification', {
+              value: { alert() {}, confirm: (message: string) => asked.push(message) },
+            });
+          });
+        },
+      },
+    );
+    await acceptRequests(page);
+    await waitForHome(page);
+    const note = page.locator('#mainNotes .note-item').first();
+    await longPress(page, note);
+    expect(await page.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual([
+      'Хотите удалить заметку?',
+    ]);
+    const viewOpen = () => page.locator('#popupNote').evaluate((d) => (d as HTMLDialogElement).open);
+    expect(await viewOpen()).toBe(false);
+    await note.click();
+    expect(await viewOpen()).toBe(true);
+    expect(await page.locator('#popupNoteText').textContent()).toBe('Полить розы');
+    await page.context().close();
   });
 });

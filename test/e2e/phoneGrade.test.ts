@@ -1,5 +1,5 @@
-// Screens as a grower's phone meets them: every page and pop-up checked with axe and for 44 px targets at
-// the default and the largest text step, lists that keep their place, the Moon and the day's cue, the
+// Screens as a grower's phone meets them: every page and pop-up checked with axe, for 44 px targets and for
+// nothing running past the screen or its box at the default and the largest text step, lists that keep their place, the Moon and the day's cue, the
 // calculator's explanation, and a deleted planting taken back reaching a second phone intact.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -78,9 +78,46 @@ function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-/** Both checks of the screen as shown, named for the failure message. */
+/**
+ * What runs past the screen's width, or past its own box without being clipped or scrolled on purpose, in
+ * the open modal or else the shown page.
+ */
+function overflows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > width)
+      found.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    const modal = Array.from(document.querySelectorAll('dialog'))
+      .filter((d) => d.open)
+      .at(-1);
+    const root = modal ?? document.querySelector('section.page:not([hidden])');
+    // Only the outermost element of each overflow is named.
+    const named = new Set<Element>();
+    const within = (el: Element) => {
+      for (let up = el.parentElement; up; up = up.parentElement) if (named.has(up)) return true;
+      return false;
+    };
+    for (const el of root?.querySelectorAll<HTMLElement>('*') ?? []) {
+      if (el.getClientRects().length === 0 || el.closest('svg') || within(el)) continue;
+      const name = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${el.className}`;
+      const box = el.getBoundingClientRect();
+      const clipped = getComputedStyle(el).overflowX !== 'visible';
+      if (box.right > width + 0.5 || box.left < -0.5) {
+        found.push(`${name} reaches ${Math.round(box.left)}..${Math.round(box.right)} px`);
+        named.add(el);
+      } else if (!clipped && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1) {
+        found.push(`${name} holds ${el.scrollWidth} px in ${el.clientWidth} px`);
+        named.add(el);
+      }
+    }
+    return found;
+  });
+}
+
+/** The checks of the screen as shown, named for the failure message. */
 async function audit(page: Page, name: string): Promise<string[]> {
-  const findings = [...(await axeFindings(page)), ...(await smallTargets(page))];
+  const findings = [...(await axeFindings(page)), ...(await smallTargets(page)), ...(await overflows(page))];
   return findings.map((finding) => `${name}: ${finding}`);
 }
 
@@ -117,12 +154,25 @@ async function auditEveryScreen(page: Page): Promise<string[]> {
   await page.locator('#checkAddNoteNotif').check();
   await check('note editor');
   await page.locator('#buttonCancelNote').click();
+  await page.locator('#mainNotes .notes_add_class').click();
+  await page
+    .locator('#textAddNote')
+    .fill('Подвязать клематис у забора и полить розы, пока не начались дожди');
+  await page.locator('#buttonAddNote').click();
+  await page.locator('#mainNotes .note-item').first().click();
+  await check('note opened');
+  await page.locator('#buttonNoteClose').click();
   await page.keyboard.press('Escape');
   await dialogText(page);
   await check('exit question');
   await pressDialog(page, 'Отмена');
   await page.locator('#btnCalc').click();
-  await check('calendar');
+  await check('calendar, grid');
+  await page.locator('#calGrid .cal-day').nth(13).click();
+  await check('calendar, a day');
+  await page.locator('#buttonCalDayClose').click();
+  await page.locator('#btnCalList').click();
+  await check('calendar, list');
   await back(page, 'headerPageCal');
   await page.locator('#btnCults').click();
   await check('catalogue');
@@ -149,9 +199,13 @@ async function auditEveryScreen(page: Page): Promise<string[]> {
   await page.locator('#textAddCustomCultsName').fill('Проверка');
   await page.locator('#addCustomCultsNext').click();
   await check('planting form, step 2');
+  await page.locator('#checkboxAddCustom').uncheck();
   await page.locator('#addCustomCultsAdd').click();
   await page.locator('#customCultsList > li').first().click();
   await check('plantings, a row open');
+  await page.locator('#myCultPopupPosad').click();
+  await check('sowing pop-up');
+  await page.locator('#buttonSowCancel').click();
   await back(page, 'headerPageCustomCults');
   await page.locator('#btnSettings').click();
   await check('settings');
@@ -172,14 +226,17 @@ describe('every screen at 360×740', () => {
   it.each([
     ['the default text step', '1'],
     ['the largest text step', '3'],
-  ])('has no serious axe finding and no control under 44 px at %s', async (_name, step) => {
-    const page = await start(moscow(currentYear, 5, 20, 9), { ...signedIn, userFontSize: step });
-    expect(await auditEveryScreen(page)).toEqual([]);
-    await page.context().close();
-    const guest = await start(moscow(currentYear, 5, 20, 9), { loginType: '3', userFontSize: step });
-    expect(await auditSignIn(guest)).toEqual([]);
-    await guest.context().close();
-  });
+  ])(
+    'has no serious axe finding, no control under 44 px and nothing past its box at %s',
+    async (_name, step) => {
+      const page = await start(moscow(currentYear, 5, 20, 9), { ...signedIn, userFontSize: step });
+      expect(await auditEveryScreen(page)).toEqual([]);
+      await page.context().close();
+      const guest = await start(moscow(currentYear, 5, 20, 9), { loginType: '3', userFontSize: step });
+      expect(await auditSignIn(guest)).toEqual([]);
+      await guest.context().close();
+    },
+  );
 });
 
 describe('lists keep their place', () => {
@@ -331,7 +388,7 @@ describe('notes say when they remind', () => {
       .evaluateAll((items) => items.map((li) => li.querySelector('.note-when')?.textContent ?? null));
     expect(rows).toEqual(['Напомнить 12.05 в 09:00', null, 'Напомнить 01.06 в 18:30']);
     expect(await page.locator('#mainNotes .notes-hint').allTextContents()).toEqual([
-      'Удерживайте заметку, чтобы удалить',
+      'Нажмите на заметку, чтобы открыть её; удерживайте, чтобы удалить',
     ]);
     await page.context().close();
   });

@@ -1,8 +1,11 @@
 // Own plantings on a phone signed in against the real server: the list, the form, sowing and its
-// cancellation, editing, deleting with the planting's notes, and a second phone getting it all back.
+// cancellation, editing, deleting with the planting's notes, and a second phone getting it all back; the
+// sowing pop-up with its day, its cue and its warning.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  acceptRequests,
   currentYear,
   dialogText,
   mailedPassword,
@@ -203,6 +206,11 @@ describe('own plantings, signed in, and on a second phone', () => {
       await page.locator('#customCultsList .my-cult-open .my-cult-buttons button').allTextContents(),
     ).toEqual(['Посадить', 'Изменить', 'Удалить']);
     await rowButton(page, 'Посадить').click();
+    // The pop-up offers today; nothing is recorded until it is confirmed.
+    expect(await page.locator('#textSowDate').inputValue()).toBe(`${Y}-03-10`);
+    expect(a.sent.length).toBe(before);
+    await page.locator('#buttonSowSave').click();
+    await page.locator('#popupSow').waitFor({ state: 'hidden' });
     await settled(a);
     expect((await listRows(page))[0]).toMatchObject({
       cls: 'select-my-cult mycult-posad',
@@ -310,5 +318,102 @@ describe('own plantings, signed in, and on a second phone', () => {
     await openRow(b.page, 1);
     expect(await rowNotes(b.page)).toEqual(['заметка третьей']);
     expect(b.errors).toEqual([]);
+  });
+});
+
+/** The shipped calendar's cue of a day, read from its advice's lead word as the home line reads it. */
+const cueOf = (() => {
+  const cues = new Map<string, string>();
+  for (const line of readFileSync('www/data/month.csv', 'utf8').split('\n')) {
+    const [month, day, , , , advice = ''] = line.split(';');
+    if (!(Number(month) >= 1)) continue;
+    const cue = advice.startsWith('Не рекомендуется')
+      ? '− Плохой день'
+      : advice.startsWith('Благоприятно')
+        ? '+ Хороший день'
+        : '○ Обычный день';
+    cues.set(`${Number(month)}-${Number(day)}`, cue);
+  }
+  return (month: number, day: number) => cues.get(`${month}-${day}`);
+})();
+
+describe('the sowing pop-up', () => {
+  it('records the chosen day with its cue, and warns when the planting out leaves the plan', async () => {
+    // 45 days before 1 May is 17 March; the phone's day is 10 March.
+    const planting = `1,1,Ранняя,def.jpg,45,${Y}-05-01,,,17.03.${Y}`;
+    const page = await suite.start(
+      moscow(Y, 3, 10, 12),
+      { loginType: '1', userId: '5', myCustomCults: planting, lastSortId: '2' },
+      { shippedOnly: true },
+    );
+    await acceptRequests(page);
+    const sent: Record<string, unknown>[] = [];
+    page.on('request', (request) => {
+      const body = request.postData();
+      if (request.url().endsWith('/gate2.php') && body) sent.push(JSON.parse(body));
+    });
+    await waitForHome(page);
+    await page.locator('#btnCustomCults').click();
+    await openRow(page, 0);
+    await rowButton(page, 'Посадить').click();
+    const popup = page.locator('#popupSow');
+    await popup.waitFor({ state: 'visible' });
+    const day = () => page.locator('#popupSowDay .day-cue').textContent();
+    const warning = () => page.locator('#popupSowDay .sow-warning').allTextContents();
+    const note = () => page.locator('#popupSowDay .sow-note').allTextContents();
+
+    // Today: its cue, and a planting out a week before the planned one.
+    expect(await page.locator('#popupSowName').textContent()).toMatch(/ - Ранняя$/);
+    expect(await page.locator('#textSowDate').inputValue()).toBe(`${Y}-03-10`);
+    expect((await day())?.trim()).toBe(cueOf(3, 10));
+    expect(await warning()).toEqual([
+      `Высадка рассады придётся на 24.04.${Y}, а запланирована на 01.05.${Y}.`,
+    ]);
+    // "Отмена" records nothing.
+    await page.locator('#buttonSowCancel').click();
+    expect((await listRows(page))[0]?.cls).toContain('mycult-notposad');
+    expect(await stored(page, 'stCustomOpers')).toBe('');
+    await rowButton(page, 'Посадить').click();
+
+    // Three days off the plan is close enough; a day in another season has no cue.
+    await page.locator('#textSowDate').fill(`${Y}-03-14`);
+    expect(await warning()).toEqual([]);
+    expect(await note()).toEqual([`Высадка рассады в грунт придётся на 28.04.${Y}.`]);
+    expect((await day())?.trim()).toBe(cueOf(3, 14));
+    await page.locator('#textSowDate').fill(`${Y + 1}-03-14`);
+    expect(await page.locator('#popupSowDay .day-cue').count()).toBe(0);
+    expect(await note()).toEqual(['Для этой даты в календаре нет сведений.']);
+    expect(await warning()).toEqual([
+      `Высадка рассады придётся на 28.04.${Y + 1}, а запланирована на 01.05.${Y}.`,
+    ]);
+
+    // A sowing recorded late: the planting out it gives is a fortnight after the plan, and so it is kept.
+    await page.locator('#textSowDate').fill(`${Y}-03-31`);
+    expect((await day())?.trim()).toBe(cueOf(3, 31));
+    expect(await warning()).toEqual([
+      `Высадка рассады придётся на 15.05.${Y}, а запланирована на 01.05.${Y}.`,
+    ]);
+    await page.locator('#buttonSowSave').click();
+    await popup.waitFor({ state: 'hidden' });
+    expect((await listRows(page))[0]).toMatchObject({
+      cls: 'select-my-cult mycult-posad',
+      lines: [
+        expect.any(String),
+        `Рассада посажена:31.03.${Y}, прошло 0 дней.`,
+        `Высадка рассады в грунт:15.05.${Y}`,
+      ],
+    });
+    expect(await stored(page, 'stCustomOpers')).toBe(`1,1,Высадка рассады в грунт,15.05.${Y},2`);
+    await expect
+      .poll(() => sent.filter((body) => body.rtype === 'replaceCustomSort'))
+      .toMatchObject([
+        {
+          idUserCustomSort: '1',
+          posadDate: `${Y}-03-31`,
+          startDate: `${Y}-05-01`,
+          opers: [{ operDate: `${Y}-05-15` }],
+        },
+      ]);
+    await page.context().close();
   });
 });

@@ -69,6 +69,62 @@ describe('start-up', () => {
     await page.context().close();
   });
 
+  it('"Очень крупный" enlarges the home line, the menu, the notes and the dialogs by half, chosen in settings', async () => {
+    const page = await start(moscow(currentYear, 3, 5, 9), { loginType: '3' });
+    await waitForHome(page);
+    const px = (selectors: string[]) =>
+      page.evaluate(
+        (list) =>
+          list.map(
+            (selector) =>
+              // to a hundredth of a pixel, as the browser computes them
+              Math.round(
+                Number.parseFloat(getComputedStyle(document.querySelector(selector) as Element).fontSize) *
+                  100,
+              ) / 100,
+          ),
+        selectors,
+      );
+    const home = ['#textToday', '#textToday h2', '#btnCalc', '#btnSettings', '#mainNotes h3'];
+    const dialog = ['.native-dialog-title', '.native-dialog-message', '.native-dialog-btn'];
+    const exitDialog = async () => {
+      await page.keyboard.press('Escape');
+      await dialogText(page);
+      const sizes = await px(dialog);
+      await pressDialog(page, 'Отмена');
+      return sizes;
+    };
+    /** The crop texts and the calendar table, which keep the sizes of their own table per step. */
+    const ownSizes = async () => {
+      await page.locator('#btnCults').click();
+      await page.locator('#lvMyCultList .add-cult').first().click();
+      const [crop = 0] = await px(['#textDescr']);
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await page.locator('#btnCalc').click();
+      const [calendar = 0] = await px(['table.cal-body-text']);
+      await page.keyboard.press('Escape');
+      await waitForHome(page);
+      return [crop, calendar];
+    };
+    const usual = await px(home);
+    const usualDialog = await exitDialog();
+    expect(await ownSizes()).toEqual([24, 16]);
+
+    await page.locator('#btnSettings').click();
+    await page.locator('#radio-choice-v-2c').check();
+    // The settings page itself grows at once.
+    expect(await px(['#pageSettings .field-label'])).toEqual([0.9 * 24]);
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+    const half = (sizes: number[]) => sizes.map((size) => Math.round(size * 150) / 100);
+    expect(await px(home)).toEqual(half(usual));
+    expect(await exitDialog()).toEqual(half(usualDialog));
+    // 250 % and 160 % of the usual text, as the steps' table says: not enlarged a second time.
+    expect(await ownSizes()).toEqual([40, 25.6]);
+    await page.context().close();
+  });
+
   it('a stored garbage value never stops the home screen', async () => {
     const page = await start(moscow(currentYear, 3, 5, 9), {
       loginType: '3',

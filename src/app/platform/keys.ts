@@ -23,6 +23,8 @@ export const Keys = {
   fertilizerNamesStorage: 'fertilizerNamesStorage',
   calcNPKSourceStorage: 'calcNPKSourceStorage',
   recepiesStorage: 'recepiesStorage',
+  /** the calendar's view, "grid" or "list"; the grid while unset */
+  calView: 'calView',
 } as const;
 
 /** Account states of `loginType`. */

@@ -5,17 +5,20 @@ import { laterGroups } from './home';
 
 describe('font steps', () => {
   it.each([
-    [0, 1, 100, 70],
-    [1, 1, 150, 100],
-    [2, 0, 200, 130],
-    [3, 2, 250, 160],
-    [0, 3, 90, 90],
-    [1, 3, 120, 100],
-    [2, 3, 150, 110],
-    [3, 3, 200, 120],
-  ])('step %i on platform %i sets %i%% and calendar %i%%', (step, platform, text, calendar) => {
-    expect(fontSizes(step, platform)).toEqual({ text, calendar });
-  });
+    [0, 1, 100, 70, 90],
+    [1, 1, 150, 100, 100],
+    [2, 0, 200, 130, 125],
+    [3, 2, 250, 160, 150],
+    [0, 3, 90, 90, 90],
+    [1, 3, 120, 100, 100],
+    [2, 3, 150, 110, 110],
+    [3, 3, 200, 120, 120],
+  ])(
+    'step %i on platform %i sets %i%%, calendar %i%% and the interface %i%%',
+    (step, platform, text, calendar, ui) => {
+      expect(fontSizes(step, platform)).toEqual({ text, calendar, ui });
+    },
+  );
 
   it('ignores a step outside the table', () => {
     expect(fontSizes(7, 1)).toBeUndefined();

@@ -9,7 +9,7 @@ import { getItem, setItem } from '../platform/storage';
 import { vkInit } from '../platform/vk';
 import { isDataReady, onDataReady, prefetchData, readData } from '../reference/data';
 import { startOutbox } from '../sync/outbox';
-import { selectFont } from './font';
+import { applyStoredFont, selectFont } from './font';
 import { loadGarden } from './gardenState';
 import { prepareHome, showMain } from './home';
 import { hooks } from './hooks';
@@ -21,6 +21,8 @@ const RECHECK_MS = 1000;
 
 /** The start-up sequence, run once on device-ready. */
 export function startUp(): void {
+  // The interface is drawn at the stored text step from the first, not 500 ms later.
+  applyStoredFont();
   setTimeout(() => {
     initGlobal();
     if (platformCode() !== Platform.windowsPhone) initAnalitic();

@@ -121,12 +121,12 @@ export function dayCue(advice: string | undefined): DayCue {
   return 'neutral';
 }
 
-const CUE_WORDS: Record<DayCue, string> = {
+export const CUE_WORDS: Record<DayCue, string> = {
   good: 'Хороший день',
   bad: 'Плохой день',
   neutral: 'Обычный день',
 };
-const CUE_SIGNS: Record<DayCue, string> = { good: '+', bad: '−', neutral: '○' };
+export const CUE_SIGNS: Record<DayCue, string> = { good: '+', bad: '−', neutral: '○' };
 
 /** The cue as a sign and a word on its colour, so the colour is never the only signal. */
 export function cueBadge(cue: DayCue): TemplateResult {

@@ -1,15 +1,18 @@
-// The month calendar page: three month tabs and the table of the shown month's days.
+// The month calendar page: three month tabs, and the shown month as a grid of days or as the table of
+// its days, whichever the user chose.
 import { html, render } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { dayNames, monthNames, pad } from '../../../common/dates';
 import { Cal } from '../../../common/reference';
+import { Keys, readText, write } from '../../platform/keys';
 import { reference } from '../../reference/data';
 import { applyStoredFont } from '../../shell/font';
 import { pageChange } from '../../shell/navigation';
 import { byId } from '../../ui/bind';
 import { cueLegend, dayCue, dayMarks } from '../../ui/moon';
 import { scrollToMObj } from '../../ui/scroll';
+import { gridTemplate, showCalDay } from './grid';
 
 export const minMonth = 0;
 export const maxMonth = 11;
@@ -70,14 +73,54 @@ export function refreshCalendarPage(): void {
   });
   const container = byId('indexContent2');
   render(
-    html`${cueLegend()}<table class="cal-body-text" border="1">
+    html`${cueLegend()}<div class="font-step-base"><table class="cal-body-text" border="1">
       <thead><tr><th>Дата</th><th>Фаза луны</th><th>Описание</th></tr></thead>
       <tbody>${body}</tbody>
-    </table>`,
+    </table></div>`,
     container,
   );
+  render(
+    gridTemplate(reference.dataYear2015, cal.curYear, cal.curMonth, rows, isCurrent ? now.getDate() : 0),
+    byId('calGrid'),
+  );
   applyStoredFont();
-  setTimeout(() => scrollToMObj(target), SCROLL_DELAY_MS);
+  // The grid fits the screen; only the list is scrolled to its day.
+  setTimeout(() => {
+    if (calView() === 'list') scrollToMObj(target);
+  }, SCROLL_DELAY_MS);
+}
+
+export type CalView = 'grid' | 'list';
+
+/** The view the user chose last; the grid until the list is chosen. */
+export function calView(): CalView {
+  return readText(Keys.calView) === 'list' ? 'list' : 'grid';
+}
+
+/** Shows the grid or the list and keeps the choice. */
+export function showCalView(view: CalView): void {
+  write(Keys.calView, view);
+  const grid = view === 'grid';
+  byId('calGrid').hidden = !grid;
+  byId('indexContent2').hidden = grid;
+  // The header offers the other view, so it is at hand however far the list is scrolled.
+  byId('btnCalGrid').hidden = grid;
+  byId('btnCalList').hidden = !grid;
+}
+
+/** A tap on "Сетка" or "Список": the list comes with its day in view, the grid from the top. */
+export function switchCalView(view: CalView): void {
+  if (view === calView()) return;
+  showCalView(view);
+  if (view === 'list') scrollToMObj(document.getElementById('caltoday') ? 'caltoday' : 'calFirstEl');
+  else globalThis.scrollTo?.(0, 0);
+}
+
+/** A tap on a day of the grid opens its line. */
+export function onCalDay(_event: Event, button: HTMLElement): void {
+  const day = Number(button.dataset.day);
+  const line = (reference.dataYear2015[cal.curMonth + 1] ?? []).find((row) => Number(row[Cal.day]) === day);
+  if (line) showCalDay(reference.dataYear2015, cal.curYear, cal.curMonth, line);
 }
 
 /** Opens the calendar on the current month. */
@@ -85,6 +128,7 @@ export function showCal(): void {
   const now = new Date();
   cal.curYear = now.getFullYear();
   setupCalTabs(now.getMonth());
+  showCalView(calView());
   refreshCalendarPage();
   pageChange('#pageCal');
 }

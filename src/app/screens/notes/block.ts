@@ -8,9 +8,10 @@ import { offerRegistration } from '../../shell/startup';
 import { bindOnce, byId, onLongPress, unbind } from '../../ui/bind';
 import { closePopup, isPopupOpen, openPopup } from '../../ui/pages';
 import { renderFresh } from '../../ui/renderFresh';
-import { appendNote, loadNotes, noteBelongs, notes, noteText, saveNotes } from './notes';
+import { appendNote, changeNote, loadNotes, noteBelongs, notes, noteText, saveNotes } from './notes';
 
 export const POPUP = 'popupAddNote';
+export const VIEW_POPUP = 'popupNote';
 
 interface BlockValues {
   kind: number;
@@ -21,8 +22,15 @@ interface BlockValues {
 /** Each block's own values, set when its page prepares it and read at every drawing. */
 const blocks = new Map<string, BlockValues>();
 
-/** The note whose deletion is being asked, and the block to draw afterwards. */
-export const noteState = { curNoteIdx: -1, curNoteBlockId: '', addTarget: '' };
+/**
+ * The note whose deletion is being asked, and the block to draw afterwards; the block the editor works
+ * for, and the note it changes (none while it adds one).
+ */
+export const noteState: { curNoteIdx: number; curNoteBlockId: string; addTarget: string; editing?: Row } = {
+  curNoteIdx: -1,
+  curNoteBlockId: '',
+  addTarget: '',
+};
 
 const clockIcon = html`<svg class="note-icon note-icon-clock" viewBox="0 0 24 24" role="img" aria-label="Напоминание"><circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2"/><path d="M12 7v5l3 3" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>`;
 const pencilIcon = html`<svg class="note-icon note-icon-pencil" viewBox="0 0 24 24" role="img" aria-label="Заметка"><path d="M4 20l1-4L16 5l3 3L8 19l-4 1z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/></svg>`;
@@ -37,7 +45,7 @@ export function process_notes(kind: number, blockId: string, ref: number, readOn
   });
 }
 
-/** Draws a block from its own values; a tap on a note's text shows it whole until the next drawing. */
+/** Draws a block from its own values; a tap on a note opens it whole, a long press asks to delete it. */
 export function showNotes(blockId: string): void {
   const element = document.getElementById(blockId);
   const values = blocks.get(blockId);
@@ -53,14 +61,16 @@ export function showNotes(blockId: string): void {
     }</div>
       <ul class="notes-list listNotes">${items.map(
         ({ note, index }) =>
-          html`<li class="note-item" data-idx=${index}>${note[Note.isNotif] === '1' ? clockIcon : pencilIcon}<span class="note-body"><span class="note-text">${note[Note.text]}</span>${reminderLine(note)}</span></li>`,
-      )}</ul>${values.readOnly || items.length === 0 ? nothing : html`<p class="notes-hint">Удерживайте заметку, чтобы удалить</p>`}`,
+          html`<li class="note-item" data-idx=${index}><button type="button" class="note-open">${note[Note.isNotif] === '1' ? clockIcon : pencilIcon}<span class="note-body"><span class="note-text">${note[Note.text]}</span>${reminderLine(note)}</span></button></li>`,
+      )}</ul>${values.readOnly || items.length === 0 ? nothing : html`<p class="notes-hint">Нажмите на заметку, чтобы открыть её; удерживайте, чтобы удалить</p>`}`,
     element,
   );
   bindOnce(element, `notes-add:${blockId}`, 'click', '.notes_add_class', () => addNote(blockId));
-  bindOnce(element, `notes-expand:${blockId}`, 'click', '.note-text', expanNote);
+  bindOnce(element, `notes-expand:${blockId}`, 'click', '.note-item', (_event, item) =>
+    expanNote(Number(item.dataset.idx), blockId),
+  );
   if (values.readOnly) {
-    for (const part of ['down', 'up', 'cancel', 'menu']) unbind(`notes-delete:${blockId}:${part}`);
+    for (const part of ['down', 'up', 'click', 'cancel', 'menu']) unbind(`notes-delete:${blockId}:${part}`);
   } else {
     onLongPress(element, `notes-delete:${blockId}`, '.note-item', (_event, item) =>
       showDeleteNoteConfirmation(Number(item.dataset.idx), blockId),
@@ -68,40 +78,110 @@ export function showNotes(blockId: string): void {
   }
 }
 
-/** "Напомнить 12.05 в 09:00" under a note with a reminder; nothing when its moment cannot be read. */
-export function reminderLine(note: Row) {
-  if (note[Note.isNotif] !== '1') return nothing;
-  const when = /^\d{4}-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(note[Note.notifDate] ?? '');
-  if (!when) return nothing;
-  return html`<span class="note-when">Напомнить ${when[2]}.${when[1]} в ${when[3]}:${when[4]}</span>`;
+/** The parts of a note's reminder moment: year, month, day, hour, minute; undefined when it has none. */
+function reminderParts(note: Row): string[] | undefined {
+  if (note[Note.isNotif] !== '1') return undefined;
+  return /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(note[Note.notifDate] ?? '')?.slice(1);
 }
 
-/** Shows the tapped note's whole text. */
-export function expanNote(_event: Event, text: HTMLElement): void {
-  text.classList.add('expanded');
+/** "Напомнить 12.05 в 09:00" under a note with a reminder; nothing when its moment cannot be read. */
+export function reminderLine(note: Row) {
+  const [, month, day, hour, minute] = reminderParts(note) ?? [];
+  if (minute === undefined) return nothing;
+  return html`<span class="note-when">Напомнить ${day}.${month} в ${hour}:${minute}</span>`;
+}
+
+/** The reminder of a note read whole: with its year, or that it has none. */
+export function reminderFull(note: Row): string {
+  const [year, month, day, hour, minute] = reminderParts(note) ?? [];
+  return minute === undefined ? 'Без напоминания' : `Напомнить ${day}.${month}.${year} в ${hour}:${minute}`;
+}
+
+/** The note a tap opened, and the block it was tapped in. */
+const viewed: { note?: Row; blockId: string } = { blockId: '' };
+
+/** A tap on a note: its whole text and its reminder in a pop-up, with the way to change it. */
+export function expanNote(index: number, blockId: string): void {
+  const note = notes[index];
+  const values = blocks.get(blockId);
+  if (!note || !values) return;
+  viewed.note = note;
+  viewed.blockId = blockId;
+  byId('popupNoteText').textContent = note[Note.text] ?? '';
+  byId('popupNoteWhen').textContent = reminderFull(note);
+  byId('buttonNoteEdit').hidden = values.readOnly;
+  const popup = byId(VIEW_POPUP);
+  bindOnce(popup, 'note-view-close', 'click', '#buttonNoteClose', closeNoteView);
+  bindOnce(popup, 'note-view-edit', 'click', '#buttonNoteEdit', () => {
+    const { note: shown, blockId: block } = viewed;
+    closeNoteView();
+    if (shown && !offeredRegistration()) editNote(shown, block);
+  });
+  openPopup(VIEW_POPUP);
+}
+
+/** "Закрыть", and the back key while a note is open. */
+export function closeNoteView(): void {
+  viewed.note = undefined;
+  if (isPopupOpen(VIEW_POPUP)) closePopup(VIEW_POPUP);
 }
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 
+/** True without an account, after inviting the user to register: notes are kept only with one. */
+function offeredRegistration(): boolean {
+  if (hasAccount()) return false;
+  offerRegistration(
+    'Создание заметок доступно только после регистрации в программе (для сохранения ваших данных на сервере). Хотите зарегистрироваться в программе?',
+  );
+  return true;
+}
+
 /** The "+" of a block: the editor for this block, or the invitation to register. */
 export function addNote(blockId: string): void {
-  if (!hasAccount()) {
-    offerRegistration(
-      'Создание заметок доступно только после регистрации в программе (для сохранения ваших данных на сервере). Хотите зарегистрироваться в программе?',
-    );
-    return;
-  }
+  if (offeredRegistration()) return;
   const now = new Date();
   field('checkAddNoteNotif').checked = false;
   byId('blockNoteNotifySelector').hidden = true;
   // The default reminder lies 24 hours ahead.
   field('textAddNoteDate').value = dateToHTMLVal(addDays(now, 1));
   field('textAddNoteTime').value = `${pad(now.getHours(), 2)}:${pad(now.getMinutes(), 2)}`;
+  openEditor(blockId, undefined);
+}
+
+/** The editor on a note held in the list: its text and reminder, to change and save in place. */
+export function editNote(note: Row, blockId: string): void {
+  const [year, month, day, hour, minute] = reminderParts(note) ?? [];
+  const now = new Date();
+  const reminds = minute !== undefined;
+  field('checkAddNoteNotif').checked = reminds;
+  byId('blockNoteNotifySelector').hidden = !reminds;
+  field('textAddNoteDate').value = reminds ? `${year}-${month}-${day}` : dateToHTMLVal(addDays(now, 1));
+  field('textAddNoteTime').value = reminds
+    ? `${hour}:${minute}`
+    : `${pad(now.getHours(), 2)}:${pad(now.getMinutes(), 2)}`;
+  byId<HTMLTextAreaElement>('textAddNote').value = note[Note.text] ?? '';
+  openEditor(blockId, note);
+}
+
+function openEditor(blockId: string, note: Row | undefined): void {
   noteState.addTarget = blockId;
+  noteState.editing = note;
+  byId('popupAddNoteTitle').textContent = note ? 'Изменить заметку' : 'Новая заметка';
+  byId('buttonAddNote').textContent = note ? 'Сохранить' : 'Добавить';
   const popup = byId(POPUP);
   bindOnce(popup, 'note-add', 'click', '#buttonAddNote', buttonAddNoteAdd);
   bindOnce(popup, 'note-cancel', 'click', '#buttonCancelNote', buttonAddNoteCancel);
+  bindOnce(popup, 'note-fit', 'input', '#textAddNote', (_event, area) => fitText(area));
   openPopup(POPUP);
+  fitText(byId('textAddNote'));
+}
+
+/** A long note is edited whole: the field grows with its text up to half the screen, then scrolls. */
+function fitText(area: HTMLElement): void {
+  area.style.height = '';
+  const wanted = area.scrollHeight + area.offsetHeight - area.clientHeight;
+  if (wanted > area.offsetHeight) area.style.height = `${Math.min(wanted, globalThis.innerHeight / 2)}px`;
 }
 
 /**
@@ -121,18 +201,31 @@ export function reminderMoment(dateText: string, timeText: string): Date | undef
   return real ? moment : undefined;
 }
 
+/**
+ * True when the editor may save the reminder: a moment after `now` (ms), or, for a note being edited,
+ * the very minute it holds, so a note whose reminder has passed can still have its text changed.
+ */
+export function reminderAccepted(moment: Date, editing: Row | undefined, now: number): boolean {
+  if (moment.getTime() > now) return true;
+  return editing?.[Note.isNotif] === '1' && dateTimeToHTMLVal(moment) === editing[Note.notifDate];
+}
+
 function errorAlert(message: string): void {
   nativeAlert(message, undefined, 'Ошибка', 'OK');
 }
 
-/** The editor's add button: checks the reminder and the text, then adds the note to its block. */
+/**
+ * The editor's add button: checks the reminder and the text, then adds the note to its block, or changes
+ * the note being edited.
+ */
 export function buttonAddNoteAdd(): void {
   const values = blocks.get(noteState.addTarget);
   if (!values) return;
+  const editing = noteState.editing;
   let notifDate = '';
   if (field('checkAddNoteNotif').checked) {
     const moment = reminderMoment(field('textAddNoteDate').value, field('textAddNoteTime').value);
-    if (!moment || moment.getTime() <= Date.now()) {
+    if (!moment || !reminderAccepted(moment, editing, Date.now())) {
       errorAlert('Неверная дата!');
       return;
     }
@@ -145,7 +238,13 @@ export function buttonAddNoteAdd(): void {
     errorAlert('Введите текст!');
     return;
   }
-  appendNote(values.kind, values.ref, text, notifDate);
+  if (editing) {
+    // A restore may have replaced the list while the editor was open; the note is then gone.
+    if (notes.includes(editing)) changeNote(editing, text, notifDate);
+  } else {
+    appendNote(values.kind, values.ref, text, notifDate);
+  }
+  noteState.editing = undefined;
   saveNotes();
   showNotes(noteState.addTarget);
   closePopup(POPUP);
@@ -154,6 +253,7 @@ export function buttonAddNoteAdd(): void {
 /** Cancel, and the back key while the editor is open: the text is dropped. */
 export function buttonAddNoteCancel(): void {
   byId<HTMLTextAreaElement>('textAddNote').value = '';
+  noteState.editing = undefined;
   if (isPopupOpen(POPUP)) closePopup(POPUP);
 }
 

@@ -4,7 +4,7 @@ import { registerPopupBack } from '../../shell/backKey';
 import { hooks } from '../../shell/hooks';
 import { holdPopupOnCancel } from '../../ui/pages';
 import { restoreNotes } from '../account';
-import { buttonAddNoteCancel, POPUP, process_notes } from './block';
+import { buttonAddNoteCancel, closeNoteView, POPUP, process_notes, VIEW_POPUP } from './block';
 import { reloadNotes } from './notes';
 
 export { loadNotes, notes, removePlantingNotes, saveNotes } from './notes';
@@ -16,4 +16,6 @@ export function initNotes(): void {
   restoreNotes.loadNotes = reloadNotes;
   registerPopupBack(POPUP, buttonAddNoteCancel);
   holdPopupOnCancel(POPUP);
+  registerPopupBack(VIEW_POPUP, closeNoteView);
+  holdPopupOnCancel(VIEW_POPUP);
 }

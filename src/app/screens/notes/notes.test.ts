@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../../common/records';
 import { getItem, setItem } from '../../platform/storage';
-import { reminderMoment } from './block';
+import { reminderAccepted, reminderFull, reminderMoment } from './block';
 import { appendNote, loadNotes, notes, noteText, reloadNotes, removePlantingNotes, saveNotes } from './notes';
 
 const sent: Record<string, unknown>[] = [];
@@ -39,6 +39,29 @@ describe('reminder moment', () => {
     ['11.04.2027', '10:00', undefined],
   ])('%s %s', (date, time, moment) => {
     expect(reminderMoment(date, time)).toEqual(moment);
+  });
+});
+
+describe('a reminder in the editor', () => {
+  const now = new Date(2027, 3, 11, 10, 5).getTime();
+  const held = (isNotif: string, notifDate: string): Row => ['1', '1', '-1', 'текст', isNotif, notifDate];
+  it.each([
+    ['a minute ahead, new note', new Date(2027, 3, 11, 10, 6), undefined, true],
+    ['this minute, new note', new Date(2027, 3, 11, 10, 5), undefined, false],
+    ['past, new note', new Date(2027, 3, 1, 9, 0), undefined, false],
+    ['past, kept as the note holds it', new Date(2027, 3, 1, 9, 0), held('1', '2027-04-01 09:00'), true],
+    ['past, moved to another past minute', new Date(2027, 3, 1, 9, 1), held('1', '2027-04-01 09:00'), false],
+    ['past, the note had none', new Date(2027, 3, 1, 9, 0), held('0', '2027-04-01 09:00'), false],
+  ])('%s', (_case, moment, editing, accepted) => {
+    expect(reminderAccepted(moment, editing, now)).toBe(accepted);
+  });
+
+  it.each([
+    ['1', '2027-05-12 09:00', 'Напомнить 12.05.2027 в 09:00'],
+    ['0', '', 'Без напоминания'],
+    ['1', 'завтра', 'Без напоминания'],
+  ])('flag %s at %j reads %j in the opened note', (isNotif, notifDate, text) => {
+    expect(reminderFull(held(isNotif, notifDate))).toBe(text);
   });
 });
 

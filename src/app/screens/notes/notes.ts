@@ -57,6 +57,13 @@ export function appendNote(kind: number, ref: number, text: string, notifDate: s
   notes.push(newNote({ id: String(nextOwnId(notes)), kind, ref, text, notifDate }));
 }
 
+/** A note's new text and reminder (`notifDate` empty for none); its number, kind and reference stay. */
+export function changeNote(note: Row, text: string, notifDate: string): void {
+  note[Note.text] = text;
+  note[Note.isNotif] = notifDate ? '1' : '0';
+  note[Note.notifDate] = notifDate;
+}
+
 /**
  * A planting at `position` was deleted: its notes go, and the notes of the plantings after it move one
  * position up with them. Stores and sends the list when anything changed.

@@ -1,9 +1,10 @@
 // Own plantings: the list, the flower chooser and the form, their routes, and their part of start-up.
 
-import { registerBackRoute } from '../../shell/backKey';
+import { registerBackRoute, registerPopupBack } from '../../shell/backKey';
 import { showMain } from '../../shell/home';
 import { hooks } from '../../shell/hooks';
 import { byId } from '../../ui/bind';
+import { holdPopupOnCancel } from '../../ui/pages';
 import { restoreRecords } from '../account';
 import { addCustomCultSave, cbCustomRas, selectCult, setCustomCultName } from './form';
 import { showCustomCults } from './list';
@@ -14,6 +15,7 @@ import {
   plantingAgendaSource,
   saveMyCustomCults,
 } from './records';
+import { closeSowing, SOW_POPUP } from './sowing';
 
 export function initPlantings(): void {
   hooks.startupLoaders.push(loadMyCustomCults);
@@ -28,6 +30,8 @@ export function initPlantings(): void {
     if (addCustomCultSave()) showCustomCults();
   });
   byId('checkboxAddCustom').addEventListener('change', cbCustomRas);
+  registerPopupBack(SOW_POPUP, closeSowing);
+  holdPopupOnCancel(SOW_POPUP);
   registerBackRoute('pageCustomCults', showMain);
   registerBackRoute('pageSelectCult', showCustomCults);
   registerBackRoute('pageAddCustomCults', showCustomCults);

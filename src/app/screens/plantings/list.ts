@@ -1,14 +1,7 @@
 // The plantings list and the action block of the tapped planting.
 import { html, nothing, render } from 'lit-html';
 import { getIdxById, type OpersByPlanting, opersByPlanting, opersOf } from '../../../common/agenda';
-import {
-  dateToHTMLVal,
-  formatDate,
-  getDateFromHTML,
-  getDateFromRus,
-  getDaysDiff,
-  isValidDate,
-} from '../../../common/dates';
+import { formatDate, getDateFromHTML, getDateFromRus, getDaysDiff, isValidDate } from '../../../common/dates';
 import { NoteKind, Oper, type Row, Sort } from '../../../common/records';
 import { Cult } from '../../../common/reference';
 import { hasAccount } from '../../platform/keys';
@@ -20,7 +13,6 @@ import { renderFresh } from '../../ui/renderFresh';
 import { process_notes, removePlantingNotes } from '../notes';
 import { showMyCultForm } from './form';
 import {
-  addPlantOutOperation,
   customOpers,
   deleteCustomSortSrv,
   filterOpers,
@@ -29,6 +21,7 @@ import {
   resendCustomSort,
   saveMyCustomCults,
 } from './records';
+import { askSowing } from './sowing';
 import { plantingScreen } from './state';
 import { offerUndo, snapshotDeletion } from './undo';
 
@@ -125,23 +118,21 @@ export function onSelectMyCustomCult(event: Event, row: HTMLElement): void {
   row.classList.add(OPEN);
 }
 
-/** "Посадить" records the seedlings as sown today; "Отменить посадку" takes that back. */
+/**
+ * "Посадить" asks on which day the seedlings were sown (today unless changed), showing that day's cue
+ * and where the planting out then falls; "Отменить посадку" takes a sowing back at once.
+ */
 export function myCultsPosad(): void {
   const position = plantingScreen.selectedMyCult;
   const planting = myCustomCults[position];
   if (!planting) return;
-  const id = planting[Sort.id] ?? '';
-  if (planting[Sort.sown]) {
-    planting[Sort.sown] = '';
-    removeAllOpers(id);
-    resendCustomSort(position);
-  } else {
-    const today = dateToHTMLVal(new Date());
-    addPlantOutOperation(planting, today);
-    planting[Sort.sown] = today;
-    // The server keeps the planting's sowing date and its operation together, for a sign-in elsewhere.
-    resendCustomSort(position);
+  if (!planting[Sort.sown]) {
+    askSowing(planting, `${flowerName(planting)} - ${planting[Sort.name] ?? ''}`, showCustomCults);
+    return;
   }
+  planting[Sort.sown] = '';
+  removeAllOpers(planting[Sort.id] ?? '');
+  resendCustomSort(position);
   saveMyCustomCults();
   showCustomCults();
 }

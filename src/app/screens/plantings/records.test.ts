@@ -55,6 +55,43 @@ describe('dates of a planting', () => {
     expect(r.customOpers[at]).toEqual(['1', '7', 'Высадка рассады в грунт', `04.05.${Y}`, '2']);
   });
 
+  it.each([
+    // sown, planting out it gives, far from the planned 1 May
+    [`${Y}-03-17`, `01.05.${Y}`, false],
+    [`${Y}-03-14`, `28.04.${Y}`, false],
+    [`${Y}-03-13`, `27.04.${Y}`, true],
+    [`${Y}-03-20`, `04.05.${Y}`, false],
+    [`${Y}-03-21`, `05.05.${Y}`, true],
+    // across the end of a year
+    [`${Y - 1}-12-20`, `03.02.${Y}`, true],
+  ])('sown %s plants out on %s; far from the plan: %s', async (sown, plantOut, far) => {
+    const r = await start();
+    const planting = ['7', '3', 'Сорт', 'def.jpg', '45', `${Y}-05-01`, '', '', `17.03.${Y}`];
+    expect(r.sowingOutlook(planting, sown)).toEqual({ plantOut, planned: `01.05.${Y}`, far });
+  });
+
+  it('a sowing without a day, or a planting without an age, gives no outlook; without a plan, no warning', async () => {
+    const r = await start();
+    const planting = (age: string, plannedOut: string) => [
+      '7',
+      '3',
+      'С',
+      'def.jpg',
+      age,
+      plannedOut,
+      '',
+      '',
+      '',
+    ];
+    expect(r.sowingOutlook(planting('45', `${Y}-05-01`), '')).toBeUndefined();
+    expect(r.sowingOutlook(planting('', `${Y}-05-01`), `${Y}-03-17`)).toBeUndefined();
+    expect(r.sowingOutlook(planting('45', ''), `${Y}-03-01`)).toEqual({
+      plantOut: `15.04.${Y}`,
+      planned: '',
+      far: false,
+    });
+  });
+
   it('filterOpers drops an operation dated today and keeps one dated tomorrow', async () => {
     const r = await start();
     const now = new Date(Y, 3, 10, 12, 0);

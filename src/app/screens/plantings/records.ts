@@ -6,7 +6,15 @@ import {
   idEquals,
   getAllOpers as opersOf,
 } from '../../../common/agenda';
-import { addDays, dateToHTMLVal, formatDate, getDateFromHTML, getDateFromRus } from '../../../common/dates';
+import {
+  addDays,
+  dateToHTMLVal,
+  formatDate,
+  getDateFromHTML,
+  getDateFromRus,
+  getDaysDiff,
+  isValidDate,
+} from '../../../common/dates';
 import {
   DATE_TYPE_FROM_AGE,
   newOperation,
@@ -111,6 +119,29 @@ export function addPlantOutOperation(planting: Row, sown: string): number {
     }),
   );
   return customOpers.length - 1;
+}
+
+/** How many days a planting out may come from the planned one before the sowing warns of it. */
+export const PLANT_OUT_SLACK_DAYS = 3;
+
+/**
+ * What a sowing of the planting's seedlings on `sown` (yyyy-mm-dd) gives: the planting-out date it
+ * plans (sowing plus the age), the planned planting-out date, both dotted, and whether the two lie more
+ * than three days apart. Undefined when `sown` or the age names no day.
+ */
+export function sowingOutlook(
+  planting: Row,
+  sown: string,
+): { plantOut: string; planned: string; far: boolean } | undefined {
+  const out = addDays(getDateFromHTML(sown), Number.parseInt(planting[Sort.age] ?? '', 10));
+  if (!isValidDate(out)) return undefined;
+  const planned = getDateFromHTML(planting[Sort.plannedOut] ?? '');
+  const known = isValidDate(planned);
+  return {
+    plantOut: formatDate(out),
+    planned: known ? formatDate(planned) : '',
+    far: known && Math.abs(getDaysDiff(planned, out)) > PLANT_OUT_SLACK_DAYS,
+  };
 }
 
 /** The plantings' events for the home agenda. */
