@@ -106,3 +106,19 @@ export function addDays(date: Date, days: number): Date {
   out.setDate(out.getDate() + days);
   return out;
 }
+
+/** Month names as a date says them ("12 мая"), January first. */
+export const MONTHS_GENITIVE = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+] as const;

@@ -1,22 +1,8 @@
 // The agrotechnics text of a flower: four sections of markup, each opened by a level-3 heading, written
 // from the flower's care entry and its authored periods. Seed-grown flowers are told about seeds
 // ("семена"), the others never, which is how the crop page chooses its caption.
+import { MONTHS_GENITIVE } from '../common/dates';
 import { type Care, type Flower, fromSeed, frostHardy, type Period } from './flowerTypes';
-
-const MONTHS_GENITIVE = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
 
 /** Start and end of an authored period "d.mm-d.mm" as [day, month] pairs. */
 export function parsePeriod(period: Period): [[number, number], [number, number]] {

@@ -2,7 +2,7 @@
 // picture; a tap opens the day's line in a pop-up.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { dayNamesFull, formatDate } from '../../../common/dates';
+import { dayNamesFull, formatDate, MONTHS_GENITIVE } from '../../../common/dates';
 import { Cal, type CalendarIndex, type CalendarLine } from '../../../common/reference';
 import { byId } from '../../ui/bind';
 import {
@@ -29,21 +29,6 @@ const HEADS_FULL = [
   'суббота',
   'воскресенье',
 ] as const;
-const MONTHS_OF = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-] as const;
-
 /**
  * The weeks of a month, Monday first: each week seven cells holding a day of `days` (the month's days
  * the calendar has, 1..31) or undefined. `month` counts from 0; a day the month lacks is left out.
@@ -73,7 +58,7 @@ function dayCell(index: CalendarIndex, year: number, month: number, line: Calend
   const cue = dayCue(line[Cal.advice]);
   const phase = moonPhase(index, year, month + 1, day);
   const moon = phase ? moonLabel(phase, line) : '';
-  const label = `${day} ${MONTHS_OF[month]}, ${weekdayOf(date)}${today ? ', сегодня' : ''}: ${CUE_WORDS[cue]}${moon ? `, ${moon}` : ''}`;
+  const label = `${day} ${MONTHS_GENITIVE[month]}, ${weekdayOf(date)}${today ? ', сегодня' : ''}: ${CUE_WORDS[cue]}${moon ? `, ${moon}` : ''}`;
   return html`<td><button type="button" class=${`cal-day cal-day-${cue}`} data-day=${day} aria-label=${label} aria-current=${today ? 'date' : 'false'}>
     <span class="cal-day-num">${day}</span><span class="cal-day-cue" aria-hidden="true">${CUE_SIGNS[cue]}</span>${phase ? moonPicture(phase, moon) : nothing}
   </button></td>`;
