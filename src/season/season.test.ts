@@ -4,11 +4,11 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { GENERATOR_VERSION, seasonFiles } from './season';
 
-// The output of version 2 for the 2027 season in Moscow time. When this fails after a deliberate change
+// The output of version 3 for the 2027 season in Moscow time. When this fails after a deliberate change
 // of the output, raise GENERATOR_VERSION and write the new digest here.
 const PINNED = {
-  version: '2',
-  month: '6cfe0ecb98984f677b42ad9ca0c9964b0aac376080b8557ca355fe9b8363884c',
+  version: '3',
+  month: '6215a3d8932579204d642fdf40ef927fe373a75f8875a7faf83d23e7a2b4f0b5',
   cults: 'af9d3427f095faf571abcc7cb3c13ba76b75a168734b7ea45a054e42d6c5caf1',
 };
 

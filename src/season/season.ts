@@ -10,7 +10,7 @@ import { checkTimeZone } from './localTime';
  * Changes whenever the same year and zone would give other bytes: a new rule, text, flower or
  * astronomy. Served files carry it in their ETag; `season.test.ts` pins it to the shipped output.
  */
-export const GENERATOR_VERSION = '2';
+export const GENERATOR_VERSION = '3';
 
 /** The years the server makes seasons for, both included. */
 export const SERVED_YEARS = { first: 2000, last: 2100 } as const;

@@ -89,7 +89,7 @@ describe('offline', () => {
     const [, , , phase = '', , advice = ''] = row?.split(';') ?? [];
     const line = await page.locator('#textToday').innerText();
     expect(line).toContain(phase);
-    expect(line).toContain(advice.replace(/<br>/g, '').slice(0, 60));
+    expect(line).toContain(advice.replace(/<br>/g, '').replace(/&pp/g, ';'));
     await restore();
     await context.close();
   });

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { computeCalendar } from '../../src/season/calendar';
 import {
   acceptRequests,
   currentYear,
@@ -307,17 +308,24 @@ describe('the loading screen', () => {
   });
 });
 
-/** The calendar file's lines: month, day, phase, advice. */
+/** The calendar file's lines: month, day, phase, advice, and whether the rule table calls the day bad. */
+const favours = computeCalendar(currentYear, 'Europe/Moscow');
 const calendarLines = readFileSync('www/data/month.csv', 'utf8')
   .split('\n')
   .map((line) => line.split(';'))
   .filter((f) => Number(f[0]) >= 1 && f.length > 5)
-  .map((f) => ({ month: Number(f[0]), day: Number(f[1]), phase: f[3] ?? '', advice: f[5] ?? '' }));
+  .map((f) => ({
+    month: Number(f[0]),
+    day: Number(f[1]),
+    phase: f[3] ?? '',
+    advice: f[5] ?? '',
+    bad: favours.find((d) => d.month === Number(f[0]) && d.day === Number(f[1]))?.rule.favours === 'none',
+  }));
 
 describe('the Moon and the day at a glance', () => {
   const full = calendarLines.find((l) => l.phase.startsWith('Полнолуние') && l.month > 1 && l.month < 12)!;
-  const bad = calendarLines.find((l) => l.advice.startsWith('Не рекомендуется') && !/луние/.test(l.phase))!;
-  const good = calendarLines.find((l) => l.advice.startsWith('Благоприятно') && l.month === bad.month)!;
+  const bad = calendarLines.find((l) => l.bad && !/луние/.test(l.phase))!;
+  const good = calendarLines.find((l) => !l.bad && l.month === bad.month)!;
 
   /** The picture's label, the lit share its path draws (by the terminator's half-width) and the cue. */
   const marks = (page: Page, row: string) =>
@@ -339,7 +347,7 @@ describe('the Moon and the day at a glance', () => {
     expect(home.label).toBe('Полнолуние');
     // A full disc: the terminator's half-width is the radius, 11 of the 24-unit picture.
     expect(home.terminator).toBeGreaterThan(10.5);
-    expect(home.cue).toBe(full.advice.startsWith('Не рекомендуется') ? '− Плохой день' : '+ Хороший день');
+    expect(home.cue).toBe(full.bad ? '− Плохой день' : '+ Хороший день');
     await page.locator('#btnCalc').click();
     expect(await marks(page, '#caltoday')).toEqual(home);
     // A week later the Moon is waning and about half lit.
@@ -359,6 +367,10 @@ describe('the Moon and the day at a glance', () => {
     const page = await start(moscow(currentYear, bad.month, bad.day, 9), signedIn);
     await waitForHome(page);
     expect((await marks(page, '#textToday')).cue).toBe('− Плохой день');
+    // The advice follows the home line's label as one sentence: what to do, then what to put off.
+    const advice = bad.advice.replace(/&pp/g, ';').replace(/<br>$/, '');
+    expect(advice).toMatch(/^[А-ЯЁ][^;]+; [^.]+ лучше отложить/);
+    expect(await page.locator('#textToday').innerText()).toContain(`Рекомендуется: ${advice}\n`);
     await page.locator('#btnCalc').click();
     const cueOf = (day: number) =>
       page

@@ -1,9 +1,9 @@
 // Own plantings on a phone signed in against the real server: the list, the form, sowing and its
 // cancellation, editing, deleting with the planting's notes, and a second phone getting it all back; the
 // sowing pop-up with its day, its cue and its warning.
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { computeCalendar } from '../../src/season/calendar';
 import {
   acceptRequests,
   currentYear,
@@ -321,20 +321,13 @@ describe('own plantings, signed in, and on a second phone', () => {
   });
 });
 
-/** The shipped calendar's cue of a day, read from its advice's lead word as the home line reads it. */
+/** The cue the shipped calendar gives a day: good on a day for sowing or planting, bad on one for none. */
 const cueOf = (() => {
-  const cues = new Map<string, string>();
-  for (const line of readFileSync('www/data/month.csv', 'utf8').split('\n')) {
-    const [month, day, , , , advice = ''] = line.split(';');
-    if (!(Number(month) >= 1)) continue;
-    const cue = advice.startsWith('Не рекомендуется')
-      ? '− Плохой день'
-      : advice.startsWith('Благоприятно')
-        ? '+ Хороший день'
-        : '○ Обычный день';
-    cues.set(`${Number(month)}-${Number(day)}`, cue);
-  }
-  return (month: number, day: number) => cues.get(`${month}-${day}`);
+  const days = computeCalendar(currentYear, 'Europe/Moscow');
+  return (month: number, day: number) => {
+    const favours = days.find((d) => d.month === month && d.day === day)?.rule.favours;
+    return favours === undefined ? undefined : favours === 'none' ? '− Плохой день' : '+ Хороший день';
+  };
 })();
 
 describe('the sowing pop-up', () => {

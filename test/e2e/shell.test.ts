@@ -1,4 +1,5 @@
 // Start-up, the home screen and the back key, as a user meets them.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -28,7 +29,14 @@ describe('start-up', () => {
     );
     expect(text).toContain('Сегодня:');
     expect(text).toContain(`05.03.${currentYear}, ${weekday}\n`);
-    expect(text).toMatch(/Рекомендуется: (Благоприятно|Не рекомендуется):/);
+    const advice = readFileSync('www/data/month.csv', 'utf8')
+      .split('\n')
+      .find((line) => line.startsWith('3;5;'))
+      ?.split(';')[5]
+      ?.replace(/&pp/g, ';')
+      .replace(/<br>$/, '');
+    expect(advice).toMatch(/^(Посев|Посадка|[А-ЯЁ][^.]+ лучше отложить)/);
+    expect(text).toContain(`Рекомендуется: ${advice}\n`);
     expect(text.trim().endsWith('Посадки:')).toBe(true);
     expect(await storage(page, 'startCounter')).toBe('1');
     expect(await storage(page, 'loginType')).toBe('3');

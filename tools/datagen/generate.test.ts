@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dayCue } from '../../src/app/ui/moon';
 import {
   Cal,
   type CalendarIndex,
@@ -14,11 +15,13 @@ import {
   parseMonthCsv,
 } from '../../src/common/reference';
 import { currentYear } from '../../src/common/season';
+import { computeCalendar } from '../../src/season/calendar';
 import { compactDays } from '../../src/season/catalogue';
 import { FLOWERS } from '../../src/season/flowers';
 import { type Flower, fromSeed } from '../../src/season/flowerTypes';
 import { SIGNS } from '../../src/season/moon';
 import { SIGN_RULES, SYZYGY_RULES, WINTER_RULES, WINTER_SYZYGY_RULES } from '../../src/season/rules';
+import { seasonFiles } from '../../src/season/season';
 import { present } from '../../test/present';
 import { generate } from './generate';
 
@@ -102,7 +105,7 @@ describe('the calendar read back', () => {
         expect(line[Cal.phase]).toMatch(
           /^(Растущая луна|Убывающая луна|(Новолуние|Полнолуние) в \d\d:\d\d)$/,
         );
-        expect(line[Cal.advice]).toMatch(/^(Благоприятно:|Не рекомендуется:).*<br>$/);
+        expect(line[Cal.advice]).toMatch(/^[А-ЯЁ][^<]+\.<br>$/);
       });
     }
     expect(
@@ -150,6 +153,30 @@ describe('the calendar read back', () => {
         ).toBe(true);
       }
     }
+  });
+});
+
+describe("the day's cue the phone reads from the advice", () => {
+  // Good on a day that favours sowing or planting, bad on a day that favours none: what the advice's
+  // verdict words gave before the advice said what to do.
+  it.each([
+    [currentYear, 'Europe/Moscow', 'www/data/month.csv'],
+    [2000, 'Asia/Vladivostok', ''],
+    [2031, 'Europe/Kaliningrad', ''],
+    [2100, 'Asia/Kamchatka', ''],
+  ])('follows what each day of %i in %s favours', (year, zone, shipped) => {
+    const text = shipped
+      ? readFileSync(path.join(process.cwd(), shipped), 'utf8')
+      : seasonFiles(year, zone).month;
+    const index = parseMonthCsv(text);
+    const days = computeCalendar(year, zone);
+    const seen = new Set<string>();
+    for (const day of days) {
+      const cue = dayCue(index[day.month]?.[day.day - 1]?.[Cal.advice]);
+      seen.add(cue);
+      expect(cue, `${day.day}.${day.month}`).toBe(day.rule.favours === 'none' ? 'bad' : 'good');
+    }
+    expect([...seen].sort()).toEqual(['bad', 'good']);
   });
 });
 
@@ -281,7 +308,7 @@ describe('the catalogue read back', () => {
     const expected = calendar
       .slice(1, 13)
       .flat()
-      .filter((line) => line[Cal.advice]?.startsWith('Не рекомендуется:'))
+      .filter((line) => dayCue(line[Cal.advice]) === 'bad')
       .map(
         (line) => `${line[Cal.day]?.padStart(2, '0')}.${line[Cal.month]?.padStart(2, '0')}.${currentYear}`,
       );

@@ -113,11 +113,13 @@ export function moonPicture(phase: MoonPhase, label: string): TemplateResult {
 
 export type DayCue = 'good' | 'bad' | 'neutral';
 
-/** How good the day is, from the lead word of its advice. */
+/** How good the day is, from how its advice reads. */
 export function dayCue(advice: string | undefined): DayCue {
   const text = (advice ?? '').replace(/<[^>]*>/g, '').trimStart();
-  if (text.startsWith('Не рекомендуется')) return 'bad';
-  if (text.startsWith('Благоприятно')) return 'good';
+  // A day for no sowing says what to put off before its first full stop; a day for sowing leads with
+  // it. The verdict words are how calendars of earlier versions, still stored on phones, lead.
+  if (/^Не рекомендуется/.test(text) || /^[^.]*лучше отложить/.test(text)) return 'bad';
+  if (/^(Благоприятно|Посев|Посадка)/.test(text)) return 'good';
   return 'neutral';
 }
 
