@@ -44,6 +44,7 @@ import { seasonWorkerPlugin } from './plugins/seasonWorker';
 import { sessionEventsPlugin } from './plugins/sessionEvents';
 import { registerPush } from './push/keyRoute';
 import type { PushSender } from './push/sender';
+import { TEST_PUSH_WINDOW_MS } from './push/testPush';
 import { registerSeasons } from './seasons/routes';
 import type { MakeSeason } from './seasons/seasonMaker';
 import { SeasonStore } from './seasons/seasonStore';
@@ -165,7 +166,7 @@ export async function buildApp(
     const now = ctx.now();
     Promise.all([
       deleteExpiredPasswords(ctx.db, now),
-      deleteStaleCounters(ctx.db, now - ctx.limits.windowMs),
+      deleteStaleCounters(ctx.db, now - Math.max(ctx.limits.windowMs, TEST_PUSH_WINDOW_MS)),
       deleteOldAppliedRequests(ctx.db, now - APPLIED_KEEP_MS),
       deleteExpiredSessions(ctx.db, now - sessionLifetimeMs(settings)),
     ]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
