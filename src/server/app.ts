@@ -45,6 +45,7 @@ import { sessionEventsPlugin } from './plugins/sessionEvents';
 import { registerPush } from './push/keyRoute';
 import type { PushSender } from './push/sender';
 import { TEST_PUSH_WINDOW_MS } from './push/testPush';
+import { SeasonBudget } from './seasons/budget';
 import { registerSeasons } from './seasons/routes';
 import type { MakeSeason } from './seasons/seasonMaker';
 import { SeasonStore } from './seasons/seasonStore';
@@ -104,7 +105,14 @@ export async function buildApp(
   await app.register(pushSenderPlugin, { settings: settings.push, sender: parts.pushSender });
   await app.register(sessionEventsPlugin, { settings });
   await app.register(remindersPlugin, { settings: settings.push });
-  app.decorate('seasons', new SeasonStore(settings.seasonDir, app.makeSeason));
+  const now = parts.now ?? Date.now;
+  app.decorate(
+    'seasons',
+    new SeasonStore(settings.seasonDir, app.makeSeason, undefined, {
+      budget: new SeasonBudget(settings.seasonMakePerAddress, now),
+      maxBytes: settings.seasonDirMaxMb * 1024 * 1024,
+    }),
+  );
   const ctx: ServerContext = {
     db: app.db,
     mailQueue: app.mailQueue,
@@ -114,8 +122,9 @@ export async function buildApp(
       perEmail: settings.signInLimitPerEmail,
       windowMs: settings.signInLimitWindowMinutes * 60_000,
     },
-    now: parts.now ?? Date.now,
+    now,
     pushSender: app.pushSender,
+    seasons: app.seasons,
     sessions: app.sessions,
     writes: app.writes,
   };
@@ -157,7 +166,7 @@ export async function buildApp(
   registerHealth(app, ctx.db, parts.readiness ?? new Readiness('ready'));
   registerGate(app, ctx);
   registerPush(app, ctx.db, settings.push);
-  registerSeasons(app, app.seasons, settings.seasonMakePerAddress, ctx.now);
+  registerSeasons(app, app.seasons);
   registerCalendarFeed(app, ctx);
   registerAccountDeletePage(app, ctx);
   await registerStatic(app, settings.wwwRoot);

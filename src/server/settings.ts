@@ -38,8 +38,10 @@ export interface Settings {
   signInLimitWindowMinutes: number;
   /** folder that keeps the season files made on request */
   seasonDir: string;
-  /** seasons one client address may have made per hour */
+  /** seasons one client address, and one account, may have made per hour */
   seasonMakePerAddress: number;
+  /** megabytes the kept seasons may take before the least recently served are removed */
+  seasonDirMaxMb: number;
   /** the server's own address as phones reach it, for the addresses it hands out; undefined: the request's */
   publicUrl: string | undefined;
   /** time-outs of the HTTP exchange and the flood guard */
@@ -111,6 +113,7 @@ export function readSettings(env: Env): Settings {
     signInLimitWindowMinutes: positiveNumber(env, 'SIGNIN_LIMIT_WINDOW_MINUTES', 60),
     seasonDir: text(env, 'SEASON_DIR', 'var/seasons'),
     seasonMakePerAddress: integer(env, 'SEASON_MAKE_PER_ADDRESS', 30, 1, 1_000_000_000),
+    seasonDirMaxMb: integer(env, 'SEASON_DIR_MAX_MB', 512, 1, 1_000_000_000),
     publicUrl,
     http: readHttpLimits(env),
     push: readPushSettings(env, wwwRoot),
