@@ -20,6 +20,7 @@ import { registerAccountDeletePage } from './accountDeletion/page';
 import type { Mailer } from './accounts/mail';
 import type { ServerContext, SignInLimits } from './context';
 import { registerCalendarFeed } from './feed/route';
+import { registerAllowedHosts } from './http/allowedHosts';
 import { ErrorCode, errorAnswer, Texts } from './http/answers';
 import { capConnections } from './http/connections';
 import { registerCompression, registerStatic } from './http/delivery';
@@ -149,6 +150,7 @@ export async function buildApp(
   });
 
   registerSecurityHeaders(app);
+  registerAllowedHosts(app, settings.allowedHosts);
   registerAnswerDeadline(app, settings.http.requestTimeoutMs);
   registerOriginCheck(app, settings);
   registerFloodGuard(app, settings.http);

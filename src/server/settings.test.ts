@@ -88,6 +88,9 @@ describe('settings', () => {
     ['SHUTDOWN_DRAIN_SECONDS', '301'],
     ['SEASON_DIR_MAX_MB', '0'],
     ['SEASON_DIR_MAX_MB', '0.5'],
+    ['ALLOWED_HOSTS', 'sadolunie.example:443'],
+    ['ALLOWED_HOSTS', 'https://sadolunie.example'],
+    ['ALLOWED_HOSTS', 'a.example b.example'],
   ])('refuse %s=%s, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
