@@ -76,8 +76,16 @@ let own = { readAt: Number.NEGATIVE_INFINITY, addresses: new BlockList() };
 function ownAddresses(now: number): BlockList {
   // A clock set back reads them again too.
   if (now >= own.readAt && now - own.readAt < INTERFACES_TTL_MS) return own.addresses;
+  let interfaces: ReturnType<typeof os.networkInterfaces>;
+  try {
+    interfaces = os.networkInterfaces();
+  } catch {
+    // Some sandboxes refuse to list them; the last list read stays, and is asked again next minute.
+    own = { ...own, readAt: now };
+    return own.addresses;
+  }
   const addresses = new BlockList();
-  for (const entries of Object.values(os.networkInterfaces())) {
+  for (const entries of Object.values(interfaces)) {
     for (const entry of entries ?? []) {
       const { bare, family } = parse(entry.address);
       if (family !== 0) addresses.addAddress(bare, family === 4 ? 'ipv4' : 'ipv6');
