@@ -20,6 +20,7 @@ import { registerAccountDeletePage } from './accountDeletion/page';
 import type { Mailer } from './accounts/mail';
 import type { ServerContext, SignInLimits } from './context';
 import { registerCalendarFeed } from './feed/route';
+import { registerAllowedHosts } from './http/allowedHosts';
 import { ErrorCode, errorAnswer, Texts } from './http/answers';
 import { capConnections } from './http/connections';
 import { registerCompression, registerStatic } from './http/delivery';
@@ -44,6 +45,8 @@ import { seasonWorkerPlugin } from './plugins/seasonWorker';
 import { sessionEventsPlugin } from './plugins/sessionEvents';
 import { registerPush } from './push/keyRoute';
 import type { PushSender } from './push/sender';
+import { TEST_PUSH_WINDOW_MS } from './push/testPush';
+import { SeasonBudget } from './seasons/budget';
 import { registerSeasons } from './seasons/routes';
 import type { MakeSeason } from './seasons/seasonMaker';
 import { SeasonStore } from './seasons/seasonStore';
@@ -103,7 +106,14 @@ export async function buildApp(
   await app.register(pushSenderPlugin, { settings: settings.push, sender: parts.pushSender });
   await app.register(sessionEventsPlugin, { settings });
   await app.register(remindersPlugin, { settings: settings.push });
-  app.decorate('seasons', new SeasonStore(settings.seasonDir, app.makeSeason));
+  const now = parts.now ?? Date.now;
+  app.decorate(
+    'seasons',
+    new SeasonStore(settings.seasonDir, app.makeSeason, undefined, {
+      budget: new SeasonBudget(settings.seasonMakePerAddress, now),
+      maxBytes: settings.seasonDirMaxMb * 1024 * 1024,
+    }),
+  );
   const ctx: ServerContext = {
     db: app.db,
     mailQueue: app.mailQueue,
@@ -113,8 +123,9 @@ export async function buildApp(
       perEmail: settings.signInLimitPerEmail,
       windowMs: settings.signInLimitWindowMinutes * 60_000,
     },
-    now: parts.now ?? Date.now,
+    now,
     pushSender: app.pushSender,
+    seasons: app.seasons,
     sessions: app.sessions,
     writes: app.writes,
   };
@@ -139,6 +150,7 @@ export async function buildApp(
   });
 
   registerSecurityHeaders(app);
+  registerAllowedHosts(app, settings.allowedHosts);
   registerAnswerDeadline(app, settings.http.requestTimeoutMs);
   registerOriginCheck(app, settings);
   registerFloodGuard(app, settings.http);
@@ -156,7 +168,7 @@ export async function buildApp(
   registerHealth(app, ctx.db, parts.readiness ?? new Readiness('ready'));
   registerGate(app, ctx);
   registerPush(app, ctx.db, settings.push);
-  registerSeasons(app, app.seasons, settings.seasonMakePerAddress, ctx.now);
+  registerSeasons(app, app.seasons);
   registerCalendarFeed(app, ctx);
   registerAccountDeletePage(app, ctx);
   await registerStatic(app, settings.wwwRoot);
@@ -165,7 +177,7 @@ export async function buildApp(
     const now = ctx.now();
     Promise.all([
       deleteExpiredPasswords(ctx.db, now),
-      deleteStaleCounters(ctx.db, now - ctx.limits.windowMs),
+      deleteStaleCounters(ctx.db, now - Math.max(ctx.limits.windowMs, TEST_PUSH_WINDOW_MS)),
       deleteOldAppliedRequests(ctx.db, now - APPLIED_KEEP_MS),
       deleteExpiredSessions(ctx.db, now - sessionLifetimeMs(settings)),
     ]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));

@@ -1,10 +1,12 @@
 // What every request handler works with.
+
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Answer } from '../common/protocol';
 import type { MailQueue } from './accounts/mailQueue';
 import type { SessionCache } from './accounts/sessionCache';
 import type { PushSender } from './push/sender';
+import type { SeasonStore } from './seasons/seasonStore';
 import type { Settings } from './settings';
 import type { Database } from './store/tables';
 import type { Writer } from './store/writeBatch';
@@ -30,6 +32,8 @@ export interface ServerContext {
   pushSender: () => Promise<PushSender>;
   /** milliseconds since the epoch; tests move it */
   now: () => number;
+  /** the kept seasons, whose making for a client counts against its budget */
+  seasons: SeasonStore;
 }
 
 export interface RequestMeta {

@@ -18,6 +18,7 @@ describe('settings', () => {
       sessionLifetimeDays: 180,
       metrics: { enabled: false, token: undefined },
       drainSeconds: 0,
+      seasonDirMaxMb: 512,
     });
   });
 
@@ -85,6 +86,11 @@ describe('settings', () => {
     ['REMINDER_PLAN_MINUTES', '0'],
     ['METRICS', 'yes'],
     ['SHUTDOWN_DRAIN_SECONDS', '301'],
+    ['SEASON_DIR_MAX_MB', '0'],
+    ['SEASON_DIR_MAX_MB', '0.5'],
+    ['ALLOWED_HOSTS', 'sadolunie.example:443'],
+    ['ALLOWED_HOSTS', 'https://sadolunie.example'],
+    ['ALLOWED_HOSTS', 'a.example b.example'],
   ])('refuse %s=%s, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

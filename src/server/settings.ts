@@ -2,6 +2,7 @@
 // opened. Every value has a default so a bare `npm start` gives a working local server; a wrong value stops
 // the start with the variable's name.
 import { type Env, flag, integer, optional, positiveNumber, text } from './envReaders';
+import { defaultAllowedHosts } from './http/allowedHosts';
 import { type PushSettings, readPushSettings } from './push/settings';
 
 export interface Settings {
@@ -38,10 +39,14 @@ export interface Settings {
   signInLimitWindowMinutes: number;
   /** folder that keeps the season files made on request */
   seasonDir: string;
-  /** seasons one client address may have made per hour */
+  /** seasons one client address, and one account, may have made per hour */
   seasonMakePerAddress: number;
+  /** megabytes the kept seasons may take before the least recently served are removed */
+  seasonDirMaxMb: number;
   /** the server's own address as phones reach it, for the addresses it hands out; undefined: the request's */
   publicUrl: string | undefined;
+  /** host names a request's Host may name, without port; "*" allows any */
+  allowedHosts: string[];
   /** time-outs of the HTTP exchange and the flood guard */
   http: HttpLimits;
   /** push delivery and the reminders */
@@ -80,11 +85,13 @@ export function readSettings(env: Env): Settings {
   const publicUrl = optional(env, 'PUBLIC_URL')?.replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/?#]+$/.test(publicUrl))
     throw new Error('PUBLIC_URL must be an http:// or https:// origin such as https://sadolunie.example');
+  const host = text(env, 'HOST', '127.0.0.1');
+  const allowedHosts = readAllowedHosts(env, host, publicUrl);
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const wwwRoot = text(env, 'WWW_ROOT', 'www');
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     port: integer(env, 'PORT', 8080, 0, 65535),
     databaseUrl,
     sqliteFile: text(env, 'SQLITE_FILE', 'var/sadolunie.sqlite'),
@@ -111,7 +118,9 @@ export function readSettings(env: Env): Settings {
     signInLimitWindowMinutes: positiveNumber(env, 'SIGNIN_LIMIT_WINDOW_MINUTES', 60),
     seasonDir: text(env, 'SEASON_DIR', 'var/seasons'),
     seasonMakePerAddress: integer(env, 'SEASON_MAKE_PER_ADDRESS', 30, 1, 1_000_000_000),
+    seasonDirMaxMb: integer(env, 'SEASON_DIR_MAX_MB', 512, 1, 1_000_000_000),
     publicUrl,
+    allowedHosts,
     http: readHttpLimits(env),
     push: readPushSettings(env, wwwRoot),
     metrics: readMetricsSettings(env),
@@ -182,4 +191,14 @@ export function readHttpLimits(env: Env): HttpLimits {
     throw new Error('HTTP_CONNECTIONS_PER_ADDRESS must not exceed HTTP_MAX_CONNECTIONS');
   }
   return limits;
+}
+
+/** ALLOWED_HOSTS: host names or bracketed IPv6 addresses, comma-separated, or "*". */
+function readAllowedHosts(env: Env, host: string, publicUrl: string | undefined): string[] {
+  const given = optional(env, 'ALLOWED_HOSTS');
+  if (given === undefined) return defaultAllowedHosts(host, publicUrl);
+  const names = given.split(',').map((name) => name.trim().toLowerCase().replace(/\.$/, ''));
+  if (names.some((name) => name !== '*' && !/^([a-z0-9_-]+(\.[a-z0-9_-]+)*|\[[0-9a-f:.]+\])$/.test(name)))
+    throw new Error('ALLOWED_HOSTS must be host names without port, comma-separated, or *');
+  return names;
 }

@@ -92,7 +92,11 @@ export function registerCalendarFeed(app: FastifyInstance, ctx: ServerContext): 
     const today = localDayAt(ctx.now(), feed.clock);
     const zone = accountSeasonZone(feed.seasonZone, feed.clock) ?? defaultZone;
     const season = new Map(
-      await Promise.all(feedYears(today).map(async (year) => [year, await seasonOf(zone, year)] as const)),
+      await Promise.all(
+        feedYears(today).map(
+          async (year) => [year, await seasonOf(zone, year, { ip: request.ip, account: accountId })] as const,
+        ),
+      ),
     );
     const etag = `"${hash
       .update(

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { parseCultsCsv, parseMonthCsv } from '../../common/reference';
 import { currentYear } from '../../common/season';
 import { GENERATOR_VERSION, SERVED_YEARS } from '../../season/season';
-import { storeCatalogue, storeSeasonFile } from '../reminders/seasonCatalogue';
+import { storeSeasonFile } from '../reminders/seasonCatalogue';
+import type { SeasonClient } from '../seasons/budget';
 import type { SeasonStore } from '../seasons/seasonStore';
 import type { SeasonData } from './feed';
 
@@ -33,8 +34,8 @@ export function seasonData(wwwRoot: string, catalogueFile: string): SeasonData {
   return data;
 }
 
-/** The season data of a zone (canonical) and year. */
-export type FeedSeasons = (zone: string, year: number) => Promise<SeasonData>;
+/** The season data of a zone (canonical) and year; one made for `client` counts against its budget. */
+export type FeedSeasons = (zone: string, year: number, client?: SeasonClient) => Promise<SeasonData>;
 
 /**
  * Seasons read from `store`, without one the shipped season for every year.
@@ -47,12 +48,15 @@ export function feedSeasons(
   warn: (season: string, reason: string) => void = () => {},
 ): FeedSeasons {
   if (!store) return async () => seasonData(wwwRoot, catalogueFile);
-  const catalogue = storeCatalogue(store);
+  const catalogue = storeSeasonFile(store, 'cults', parseCultsCsv);
   const calendar = storeSeasonFile(store, 'month', parseMonthCsv);
-  return async (zone, year) => {
+  return async (zone, year, client) => {
     if (year < SERVED_YEARS.first || year > SERVED_YEARS.last) return seasonData(wwwRoot, catalogueFile);
     try {
-      const [cults, months] = await Promise.all([catalogue(zone, year), calendar(zone, year)]);
+      const [cults, months] = await Promise.all([
+        catalogue(zone, year, client),
+        calendar(zone, year, client),
+      ]);
       // The files of a year, zone and generator version never change, so these name them.
       if (cults && months)
         return {
@@ -61,7 +65,7 @@ export function feedSeasons(
           calendarYear: year,
           version: `${GENERATOR_VERSION}/${year}/${zone}`,
         };
-      warn(`${year}/${zone}`, 'busy');
+      warn(`${year}/${zone}`, 'busy or beyond the budget');
     } catch (error) {
       warn(`${year}/${zone}`, String(error));
     }

@@ -74,7 +74,7 @@ describe('a server on a port, hostile clients and its trace log', () => {
 
   it('cuts off a body sent a byte at a time, does not act on it, and answers others meanwhile', async () => {
     const body = JSON.stringify(bodies.regmail('slow@example.com'));
-    const headers = `POST /gate2.php HTTP/1.1\r\nHost: x\r\nContent-Length: ${body.length}\r\n\r\n`;
+    const headers = `POST /gate2.php HTTP/1.1\r\nHost: localhost\r\nContent-Length: ${body.length}\r\n\r\n`;
     // The whole body would take ten seconds and more to arrive.
     const slow = slowClient(port, headers, body, 100);
     expect((await post(bodies.regmail('prompt@example.com'))).error).toBe(0);
@@ -105,11 +105,11 @@ describe('a server on a port, hostile clients and its trace log', () => {
     });
     const sent = [
       // broken HTTP: the parser's error carries the raw request
-      `POST /gate2.php HTTP/1.1\r\nHost: x\r\nBroken Header\r\nContent-Length: ${secretBody.length}\r\n\r\n${secretBody}`,
+      `POST /gate2.php HTTP/1.1\r\nHost: localhost\r\nBroken Header\r\nContent-Length: ${secretBody.length}\r\n\r\n${secretBody}`,
       // a body cut off by its time-out
-      `POST /gate2.php HTTP/1.1\r\nHost: x\r\nContent-Length: ${secretBody.length + 50}\r\n\r\n${secretBody}`,
+      `POST /gate2.php HTTP/1.1\r\nHost: localhost\r\nContent-Length: ${secretBody.length + 50}\r\n\r\n${secretBody}`,
       // a header line too long to take
-      `POST /gate2.php HTTP/1.1\r\nHost: x\r\nX-Token: ${TOKEN}${'a'.repeat(20_000)}\r\n\r\n`,
+      `POST /gate2.php HTTP/1.1\r\nHost: localhost\r\nX-Token: ${TOKEN}${'a'.repeat(20_000)}\r\n\r\n`,
     ];
     await Promise.all(sent.map((text) => slowClient(port, text).closed));
     for (const text of [`${secretBody.slice(0, -1)}`, secretBody.replace('"oneLogin"', '"update"')]) {
@@ -220,7 +220,7 @@ describe('requests from pages of other origins', () => {
     ['https://any.example', '*', true],
     ['http://calendar.example:8080', '', true],
   ])('Origin %s with CORS_ORIGINS "%s": served %s', async (origin, cors, served) => {
-    const server = await testServer(store, { CORS_ORIGINS: cors });
+    const server = await testServer(store, { CORS_ORIGINS: cors, ALLOWED_HOSTS: 'calendar.example' });
     const email = `${Math.random().toString(36).slice(2)}@example.com`;
     const send = (body: unknown, headers: Record<string, string>) =>
       server.app.inject({

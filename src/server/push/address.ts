@@ -5,8 +5,13 @@
 import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions, type LookupOptions } from 'node:dns';
 import { Agent, type AgentOptions } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
+import os from 'node:os';
 
-/** IPv4 networks no public push service is in: this machine, private, shared, link-local, multicast. */
+/**
+ * IPv4 networks no public push service is in: this machine, private, shared, link-local, benchmarking,
+ * documentation, multicast and reserved. A documentation network may still be on one of this machine's
+ * own interfaces.
+ */
 const LOCAL_IPV4: [string, number][] = [
   ['0.0.0.0', 8],
   ['10.0.0.0', 8],
@@ -15,14 +20,25 @@ const LOCAL_IPV4: [string, number][] = [
   ['169.254.0.0', 16],
   ['172.16.0.0', 12],
   ['192.0.0.0', 24],
+  ['192.0.2.0', 24],
+  ['192.88.99.0', 24],
   ['192.168.0.0', 16],
   ['198.18.0.0', 15],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
   ['224.0.0.0', 3],
 ];
 
-/** IPv6 ones: IPv4-compatible (with the unspecified and loopback address), unique-local, link-local. */
+/**
+ * IPv6 ones: IPv4-compatible (with the unspecified and loopback address), discard-only, the IETF's
+ * protocol block (Teredo among them), documentation, unique-local, link-local, multicast.
+ */
 const LOCAL_IPV6: [string, number][] = [
   ['::', 96],
+  ['100::', 64],
+  ['2001::', 23],
+  ['2001:db8::', 32],
+  ['3fff::', 20],
   ['fc00::', 7],
   ['fe80::', 10],
   ['fec0::', 10],
@@ -51,12 +67,48 @@ function parse(address: string): { bare: string; family: number } {
   return { bare, family: isIP(bare) };
 }
 
-/** True for an IP address inside this machine or a private network, also when carried in IPv6. */
-export function isLocalAddress(address: string): boolean {
+/** How long the addresses of this machine's interfaces are trusted before they are read again. */
+const INTERFACES_TTL_MS = 60_000;
+
+/** This machine's own addresses: a public one on an interface is as much this machine as 127.0.0.1. */
+let own = { readAt: Number.NEGATIVE_INFINITY, addresses: new BlockList() };
+
+function ownAddresses(now: number): BlockList {
+  // A clock set back reads them again too.
+  if (now >= own.readAt && now - own.readAt < INTERFACES_TTL_MS) return own.addresses;
+  let interfaces: ReturnType<typeof os.networkInterfaces>;
+  try {
+    interfaces = os.networkInterfaces();
+  } catch {
+    // Some sandboxes refuse to list them; the last list read stays, and is asked again next minute.
+    own = { ...own, readAt: now };
+    return own.addresses;
+  }
+  const addresses = new BlockList();
+  for (const entries of Object.values(interfaces)) {
+    for (const entry of entries ?? []) {
+      const { bare, family } = parse(entry.address);
+      if (family !== 0) addresses.addAddress(bare, family === 4 ? 'ipv4' : 'ipv6');
+    }
+  }
+  own = { readAt: now, addresses };
+  return addresses;
+}
+
+/**
+ * True for an IP address inside this machine or a private or reserved network, also when carried in
+ * IPv6.
+ * @param now ms since the epoch, for when the interfaces are read again; tests move it
+ */
+export function isLocalAddress(address: string, now: number = Date.now()): boolean {
   const { bare, family } = parse(address);
   if (family === 0) return false;
-  return local.check(bare, family === 4 ? 'ipv4' : 'ipv6');
+  const kind = family === 4 ? 'ipv4' : 'ipv6';
+  return local.check(bare, kind) || ownAddresses(now).check(bare, kind);
 }
+
+// Read once at start, so the first push does not pay for it.
+ownAddresses(Date.now());
 
 /** What a resolver answered that no connection may go to: a local address or no IP address at all. */
 function refusedAnswer(address: string): boolean {

@@ -4,6 +4,7 @@
 import { Lru } from '../../common/lru';
 import { type CultRow, parseCultsCsv } from '../../common/reference';
 import { SERVED_YEARS } from '../../season/season';
+import type { SeasonClient } from '../seasons/budget';
 import { canonicalZone, type SeasonFileKind, type SeasonStore } from '../seasons/seasonStore';
 import type { ReminderAccount } from './plan';
 import { localDayAt, nextDay, type UserClock } from './zone';
@@ -57,19 +58,19 @@ const HELD = 32;
 
 /**
  * One file of the seasons in the season store, read as `parse` makes it; the last few held parsed.
- * Gives undefined when the season cannot be made now (too many being made).
+ * Gives undefined when the season cannot be made now (too many being made, or beyond `client`'s budget).
  */
 export function storeSeasonFile<T>(
   store: SeasonStore,
   kind: SeasonFileKind,
   parse: (text: string, year: number) => T,
-): (zone: string, year: number) => Promise<T | undefined> {
+): (zone: string, year: number, client?: SeasonClient) => Promise<T | undefined> {
   const held = new Lru<string, T>(HELD);
-  return async (zone, year) => {
+  return async (zone, year, client) => {
     const key = `${year}/${zone}`;
     const found = held.get(key);
     if (found) return found;
-    const bytes = await store.read(year, zone, kind);
+    const bytes = await store.read(year, zone, kind, client);
     if (!Buffer.isBuffer(bytes)) return undefined;
     const parsed = parse(bytes.toString('utf8'), year);
     held.set(key, parsed);

@@ -220,6 +220,34 @@ describe('making a season', () => {
     expect((await get(2039, '2001:db8:1:3::1')).statusCode).toBe(200);
   });
 
+  it('prunes the least recently served seasons above SEASON_DIR_MAX_MB, and makes a pruned one again', async () => {
+    const dir = tempDir();
+    const made: number[] = [];
+    // Seasons of 400 kB: two fit in a megabyte, the third is one too many.
+    const app = await server(
+      dir,
+      {
+        makeSeason: async (year) => {
+          made.push(year);
+          return { month: 'm'.repeat(400_000), cults: 'c' };
+        },
+      },
+      { SEASON_DIR_MAX_MB: '1' },
+    );
+    const get = async (year: number) =>
+      (await app.inject(`/data/${year}/Europe/Kaliningrad/month.csv`)).statusCode;
+    const kept = () =>
+      readdirSync(path.join(dir, `v${GENERATOR_VERSION}`)).filter(
+        (year) => readdirSync(path.join(dir, `v${GENERATOR_VERSION}`, year)).length > 0,
+      );
+    expect([await get(2030), await get(2031), await get(2030)]).toEqual([200, 200, 200]);
+    expect(await get(2032)).toBe(200);
+    expect(kept().sort()).toEqual(['2030', '2032']);
+    expect(await get(2031)).toBe(200);
+    expect(made).toEqual([2030, 2031, 2032, 2031]);
+    expect(kept()).toHaveLength(2);
+  });
+
   it('a generator failure is a failed request, and the next request tries again', async () => {
     let calls = 0;
     const app = await server(tempDir(), {

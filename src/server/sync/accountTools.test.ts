@@ -13,7 +13,7 @@ import { seasonFiles } from '../../season/season';
 import { vapidKeys } from '../push/keyRoute';
 import { pushSender } from '../push/sender';
 import { readPushSettings } from '../push/settings';
-import { TEST_PUSH_MESSAGE } from '../push/testPush';
+import { TEST_PUSH_LIMIT, TEST_PUSH_MESSAGE, TEST_PUSH_WINDOW_MS } from '../push/testPush';
 import { operationRecord, plantingRecord } from '../reminders/plan';
 import { reminderDb } from '../reminders/tables';
 import { bodies, type Session } from '../testing/bodies';
@@ -392,6 +392,28 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
     expect(TEST_PUSH_MESSAGE).toBe('Проверка напоминаний: всё работает');
     await server.post(bodies.update(s, '', { user_push_uri: push.subscribe('/push/gone').uri }));
     expect((await server.post({ rtype: 'testPush', ...s })).answer).toEqual({ error: 0, push: 'refused' });
+  });
+
+  it('sends test reminders per account only up to the limit in an hour, the next hour again', async () => {
+    const s = await register(server, 'pushlimit@example.org');
+    const other = await register(server, 'pushlimit2@example.org');
+    await server.post(bodies.update(s, '', { user_push_uri: push.subscribe('/push/limit').uri }));
+    const answers = [];
+    for (let i = 0; i <= TEST_PUSH_LIMIT; i++)
+      answers.push((await server.post({ rtype: 'testPush', ...s })).answer);
+    expect(answers.slice(0, TEST_PUSH_LIMIT).every((a) => a.push === 'sent')).toBe(true);
+    expect(answers[TEST_PUSH_LIMIT]).toEqual({
+      error: 5,
+      error_text: 'Слишком много попыток. Попробуйте повторить позже.',
+    });
+    expect(push.received.filter((r) => r.path === '/push/limit')).toHaveLength(TEST_PUSH_LIMIT);
+    // Another account is counted on its own.
+    expect((await server.post({ rtype: 'testPush', ...other })).answer).toEqual({
+      error: 0,
+      push: 'noAddress',
+    });
+    server.advance(TEST_PUSH_WINDOW_MS);
+    expect((await server.post({ rtype: 'testPush', ...s })).answer).toEqual({ error: 0, push: 'sent' });
   });
 
   it('exports what the phone mirrored, with its stored texts decoded', async () => {

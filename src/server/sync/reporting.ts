@@ -14,6 +14,7 @@ import type {
   UpdateRecepiesRequest,
   UpdateRequest,
 } from '../../common/protocol';
+import { SERVED_YEARS } from '../../season/season';
 import type { Handler, ServerContext } from '../context';
 import { ErrorCode, errorAnswer, OK, Texts } from '../http/answers';
 import { quotaRefusals } from '../http/metrics';
@@ -113,7 +114,7 @@ function checked<R extends ReportingRequest>(act: Checked<R>): Handler<R> {
 
 // The settings members are bounded by the protocol alone and never refused: an account at a quota can
 // still change its reminders.
-export const update = authorized<UpdateRequest>(async (db, accountId, request, now) => {
+const storeUpdate = authorized<UpdateRequest>(async (db, accountId, request, now) => {
   await updateAccountOnce(
     db,
     accountId,
@@ -135,6 +136,35 @@ export const update = authorized<UpdateRequest>(async (db, accountId, request, n
   );
   return undefined;
 });
+
+/**
+ * A newly chosen season zone has the reminders make its season, so it counts against the client's and
+ * the account's budget of new seasons as if the phone had asked for it; beyond it nothing is stored.
+ */
+export const update: Handler<UpdateRequest> = async (ctx, request, meta) => {
+  const zone = storedSeasonZone(request.user_season_zone);
+  const year = new Date(ctx.now()).getUTCFullYear();
+  if (zone && year >= SERVED_YEARS.first && year <= SERVED_YEARS.last) {
+    const accountId = await authorizedAccount(ctx, request);
+    const stored =
+      accountId === undefined
+        ? undefined
+        : await ctx.db
+            .selectFrom('accounts')
+            .select('season_zone')
+            .where('id', '=', accountId)
+            .executeTakeFirst();
+    if (
+      accountId !== undefined &&
+      stored?.season_zone !== zone &&
+      !(await ctx.seasons.mayHave(year, zone, { ip: meta.ip, account: accountId }))
+    ) {
+      meta.log.info({ account: accountId }, 'update refused: season budget spent');
+      return errorAnswer(ErrorCode.tooManyTries, Texts.tooManyTries);
+    }
+  }
+  return storeUpdate(ctx, request, meta);
+};
 
 export const addCustomSort = checked<AddCustomSortRequest>((db, accountId, request, usage) =>
   storePlanting(
