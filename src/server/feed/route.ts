@@ -5,7 +5,6 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Counter } from 'prom-client';
-import type { Row } from '../../common/records';
 import { storedRows } from '../../common/storedArray';
 import type { ServerContext } from '../context';
 import { registry } from '../http/metrics';
