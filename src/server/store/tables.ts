@@ -101,6 +101,8 @@ export interface AppliedRequestTable {
 export interface CalendarFeedTable {
   account_id: number;
   secret_hash: string;
+  /** token hash of the session that asked for it; null for feeds issued before this was kept */
+  session_hash: string | null;
   created_at: number;
 }
 
