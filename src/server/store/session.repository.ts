@@ -101,7 +101,11 @@ export async function proveAddress(db: Kysely<Database>, accountId: number): Pro
     const ended = await endAccountSessions(trx, accountId);
     // The proving session opens after this, so every feed of the account is another session's.
     await trx.deleteFrom('calendar_feeds').where('account_id', '=', accountId).execute();
-    await trx.updateTable('accounts').set({ push_uri: '' }).where('id', '=', accountId).execute();
+    await trx
+      .updateTable('accounts')
+      .set({ push_uri: '', address_proved: 1 })
+      .where('id', '=', accountId)
+      .execute();
     await reminderDb(trx)
       .deleteFrom('reminders')
       .where('account_id', '=', accountId)
