@@ -4,6 +4,7 @@ import type {
   AnyRequest,
   CalendarFeedRequest,
   DeleteAccountRequest,
+  DropUnprovedRequest,
   ExportDataRequest,
   TestPushRequest,
   UpdateNotesRequest,
@@ -21,6 +22,7 @@ export type {
   DeleteAccountRequest,
   DeleteCustomSortRequest,
   DeviceFields,
+  DropUnprovedRequest,
   ExportDataRequest,
   OneLoginRequest,
   RegmailRequest,
@@ -103,6 +105,17 @@ export interface Answer {
   user_notes?: NoteRow[] | string | null;
   /** session token of a successful sign-in */
   auth_token?: string;
+  /** of a sign-in by one-time password: what sessions without that proof wrote to the account */
+  unproved?: UnprovedCounts;
+}
+
+/** Counts of what the account holds, written before its address was proved. */
+export interface UnprovedCounts {
+  plantings: number;
+  notes: number;
+  garden: number;
+  fertilisers: number;
+  recipes: number;
 }
 
 /** True when the answer's `error` marks a failure: present and not 0, false, null or "". */
@@ -125,9 +138,15 @@ export function isNothingToRestore(value: unknown): boolean {
 // Asked for by the settings page and answered at once; never queued, since each needs the user waiting.
 
 export type AccountToolKindRequest =
-  CalendarFeedRequest | TestPushRequest | ExportDataRequest | DeleteAccountRequest;
+  CalendarFeedRequest | TestPushRequest | ExportDataRequest | DeleteAccountRequest | DropUnprovedRequest;
 
-export const ACCOUNT_TOOL_KINDS = ['calendarFeed', 'testPush', 'exportData', 'deleteAccount'] as const;
+export const ACCOUNT_TOOL_KINDS = [
+  'calendarFeed',
+  'testPush',
+  'exportData',
+  'deleteAccount',
+  'dropUnproved',
+] as const;
 
 /** `calendarFeed`: the feed's address; absent when one is already issued and `renew` was not asked. */
 export interface CalendarFeedAnswer extends Answer {

@@ -192,6 +192,12 @@ export const CalendarFeedRequest = Type.Object({
 export const TestPushRequest = Type.Object({ rtype: Type.Literal('testPush'), ...accountTool });
 export const ExportDataRequest = Type.Object({ rtype: Type.Literal('exportData'), ...accountTool });
 export const DeleteAccountRequest = Type.Object({ rtype: Type.Literal('deleteAccount'), ...accountTool });
+/** The proving phone's answer about data written before the address was proved: keep it or drop it. */
+export const DropUnprovedRequest = Type.Object({
+  rtype: Type.Literal('dropUnproved'),
+  ...accountTool,
+  keep: Type.Optional(Type.Boolean()),
+});
 
 /** Ends the session of its token. */
 export const SignOutRequest = Type.Object({
@@ -219,6 +225,7 @@ export const AnyRequest = Type.Union([
   TestPushRequest,
   ExportDataRequest,
   DeleteAccountRequest,
+  DropUnprovedRequest,
 ]);
 
 type Of<T extends TSchema> = Static<T>;
@@ -240,5 +247,6 @@ export type CalendarFeedRequest = Of<typeof CalendarFeedRequest>;
 export type TestPushRequest = Of<typeof TestPushRequest>;
 export type ExportDataRequest = Of<typeof ExportDataRequest>;
 export type DeleteAccountRequest = Of<typeof DeleteAccountRequest>;
+export type DropUnprovedRequest = Of<typeof DropUnprovedRequest>;
 export type AnyRequest = Of<typeof AnyRequest>;
 export type DeviceFields = Of<typeof DeviceFields>;

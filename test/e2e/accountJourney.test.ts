@@ -98,7 +98,15 @@ describe('signing in on a second phone brings the garden back', () => {
     expect(password).toBeDefined();
     await b.page.locator('#text-8-2').fill(password ?? '');
     await b.page.locator('#btnOnePassSend').click();
+    // A wrote before the address was proved, so B is asked first.
+    expect(await dialogText(b.page)).toEqual({
+      title: 'Вход',
+      message: 'В аккаунте есть данные, внесённые до подтверждения адреса: сад из 2 цветов. Оставить их?',
+      buttons: ['Нет', 'Да'],
+    });
+    await pressDialog(b.page, 'Да');
     await waitForHome(b.page);
+    expect(b.sent.find((body) => body.rtype === 'dropUnproved')).toMatchObject({ idUser, keep: true });
     expect(await b.page.evaluate(() => [localStorage.userId, localStorage.myGarden])).toEqual([
       idUser,
       garden.join(','),
@@ -119,5 +127,50 @@ describe('signing in on a second phone brings the garden back', () => {
     await b.page.locator('#pageMyCults2').waitFor({ state: 'visible' });
     expect(await followed(b.page)).toEqual(garden);
     expect(b.errors).toEqual([]);
+  });
+});
+
+describe('a garden written before the address was proved', () => {
+  it('is left off the proving phone and the account when it answers "Нет"', async () => {
+    const address = 'grower.olga@example.ru';
+    const squatter = await freshPhone();
+    await registerFromGarden(squatter.page, address);
+    await waitForHome(squatter.page);
+    await squatter.page.locator('#btnGarden').click();
+    await squatter.page.locator('#pageMyCults2').waitFor({ state: 'visible' });
+    const boxes = squatter.page.locator('#lvMyCultList2 .mygarden-cb');
+    for (const i of [1, 3, 4]) await boxes.nth(i).check();
+    const stored = squatter.page.waitForResponse(
+      (r) => r.url().endsWith('/gate2.php') && r.request().postData()?.includes('"update"') === true,
+    );
+    await squatter.page.keyboard.press('Escape');
+    expect(await (await stored).json()).toEqual({ error: 0 });
+
+    const owner = await freshPhone();
+    const ownGarden = await owner.page.evaluate(() => localStorage.myGarden ?? null);
+    await registerFromGarden(owner.page, address);
+    await pressDialog(owner.page, 'Войти');
+    await pressDialog(owner.page, 'OK');
+    await owner.page.locator('#regBlockOneTime').waitFor({ state: 'visible' });
+    const password = await mailedPassword(suite.server.outbox, address);
+    await owner.page.locator('#text-8-2').fill(password ?? '');
+    await owner.page.locator('#btnOnePassSend').click();
+    expect((await dialogText(owner.page)).message).toBe(
+      'В аккаунте есть данные, внесённые до подтверждения адреса: сад из 3 цветов. Оставить их?',
+    );
+    const dropped = owner.page.waitForResponse(
+      (r) => r.url().endsWith('/gate2.php') && r.request().postData()?.includes('"dropUnproved"') === true,
+    );
+    await pressDialog(owner.page, 'Нет');
+    await waitForHome(owner.page);
+    expect(await (await dropped).json()).toEqual({ error: 0 });
+    const drop = owner.sent.find((body) => body.rtype === 'dropUnproved');
+    expect(drop).toBeDefined();
+    expect(drop).not.toHaveProperty('keep');
+    // Signed in, with the phone's own garden and none of the squatter's.
+    const [userId, garden] = await owner.page.evaluate(() => [localStorage.userId, localStorage.myGarden]);
+    expect(Number(userId)).toBeGreaterThan(0);
+    expect(garden ?? null).toBe(ownGarden);
+    expect(owner.errors).toEqual([]);
   });
 });

@@ -167,6 +167,17 @@ export async function pressDialog(page: Page, caption: string): Promise<void> {
   if (handle) await page.waitForFunction((el) => !el.isConnected, handle);
 }
 
+/**
+ * The proving phone's question about data the registering phone wrote before the address was proved,
+ * answered "Да": the data is the user's own from their other phone.
+ */
+export async function keepUnproved(page: Page): Promise<void> {
+  expect((await dialogText(page)).message).toMatch(
+    /^В аккаунте есть данные, внесённые до подтверждения адреса: .+\. Оставить их\?$/,
+  );
+  await pressDialog(page, 'Да');
+}
+
 /** The newest mail in the outbox addressed to `to`, as text. */
 export function newestMail(outbox: string, to: string): string | undefined {
   let files: string[];

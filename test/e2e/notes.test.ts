@@ -7,6 +7,7 @@ import {
   acceptRequests,
   currentYear,
   dialogText,
+  keepUnproved,
   mailedPassword,
   moscow,
   phoneSuite,
@@ -281,6 +282,7 @@ describe('notes, signed in, and on a second phone', () => {
     const password = (await mailedPassword(suite.server.outbox, ADDRESS)) ?? '';
     await b.page.locator('#text-8-2').fill(password);
     await b.page.locator('#btnOnePassSend').click();
+    await keepUnproved(b.page);
     await waitForHome(b.page);
     expect(await stored(b.page, 'userNotes')).toBe(held);
     expect(await blockNotes(b.page, 'mainNotes')).toEqual(await blockNotes(a.page, 'mainNotes'));

@@ -7,6 +7,7 @@ import {
   currentYear,
   cutNetwork,
   dialogText,
+  keepUnproved,
   mailedPassword,
   moscow,
   phoneSuite,
@@ -97,6 +98,7 @@ async function secondPhone(address: string): Promise<(string | null)[]> {
   await b.page.locator('#regBlockOneTime').waitFor({ state: 'visible' });
   await b.page.locator('#text-8-2').fill((await mailedPassword(suite.server.outbox, address)) ?? '');
   await b.page.locator('#btnOnePassSend').click();
+  await keepUnproved(b.page);
   await waitForHome(b.page);
   // Right after the sign-in the phone sends its own settings and push address, with its new session.
   await expect

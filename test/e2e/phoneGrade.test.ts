@@ -10,6 +10,7 @@ import {
   acceptRequests,
   currentYear,
   dialogText,
+  keepUnproved,
   mailedPassword,
   moscow,
   newPhone,
@@ -521,6 +522,7 @@ describe('a deleted planting taken back', () => {
     await b.page.locator('#regBlockOneTime').waitFor({ state: 'visible' });
     await b.page.locator('#text-8-2').fill((await mailedPassword(suite.server.outbox, ADDRESS)) ?? '');
     await b.page.locator('#btnOnePassSend').click();
+    await keepUnproved(b.page);
     await waitForHome(b.page);
     expect(await b.page.evaluate((k) => k.map((key) => localStorage.getItem(key)), keys)).toEqual(held);
     expect(b.errors).toEqual([]);

@@ -8,6 +8,7 @@ import {
   acceptRequests,
   currentYear,
   dialogText,
+  keepUnproved,
   mailedPassword,
   moscow,
   phoneSuite,
@@ -310,6 +311,7 @@ describe('own plantings, signed in, and on a second phone', () => {
     const password = (await mailedPassword(suite.server.outbox, ADDRESS)) ?? '';
     await b.page.locator('#text-8-2').fill(password);
     await b.page.locator('#btnOnePassSend').click();
+    await keepUnproved(b.page);
     await waitForHome(b.page);
     expect(await Promise.all(keys.map((k) => stored(b.page, k)))).toEqual(held);
     expect(await Promise.all(['lastSortId', 'lastOperId'].map((k) => stored(b.page, k)))).toEqual(['5', '4']);

@@ -190,6 +190,38 @@ describe.each(storeKinds())('an address registered by someone else on $name', (k
     await scheduler(T + 16 * 60_000).tick();
     expect(sender.sent).toEqual(['owner-phone|Заметка: Полить']);
   });
+
+  it('ends the squatter’s calendar feed on every proof, and keeps the owner’s taken after it', async () => {
+    const email = 'owner.feed@example.com';
+    const feedOf = async (s: Session) => {
+      const { answer } = await server.post({ rtype: 'calendarFeed', ...s });
+      return new URL(String(answer.url)).pathname;
+    };
+    const status = async (path: string) => (await server.app.inject({ method: 'GET', url: path })).statusCode;
+    const prove = async () => {
+      await server.post(bodies.restore(email));
+      const password = passwordFrom(server.mails, email);
+      return sessionOf((await server.post(bodies.oneLogin(email, password))).answer);
+    };
+    const squatter = sessionOf((await server.post(bodies.regmail(email))).answer);
+    const squatters = await feedOf(squatter);
+    expect(await status(squatters)).toBe(200);
+
+    const owner = await prove();
+    expect(await status(squatters)).toBe(404);
+    const owners = await feedOf(owner);
+    expect(owners).not.toBe(squatters);
+    expect(await status(owners)).toBe(200);
+    // Nothing the owner does afterwards brings the squatter's back.
+    expect((await server.post(bodies.update(owner, '1'))).answer).toEqual({ error: 0 });
+    expect(await status(squatters)).toBe(404);
+    expect(await status(owners)).toBe(200);
+
+    // A later proof, from another phone, ends the feed of the phone proved before it too.
+    const later = await prove();
+    expect(await status(owners)).toBe(404);
+    expect(await status(await feedOf(later))).toBe(200);
+  });
 });
 
 describe.each(storeKinds().filter((k) => k.name === 'postgres'))(

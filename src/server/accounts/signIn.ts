@@ -8,6 +8,7 @@ import type {
   RegmailRequest,
   RestoreRequest,
   SocialLoginRequest,
+  UnprovedCounts,
 } from '../../common/protocol';
 // The phone's own row readers, so an answer never carries a row that breaks its restore.
 import { operRecord, sortRecord } from '../../common/restoreRows';
@@ -30,6 +31,7 @@ import { countHit } from '../store/rateLimit.repository';
 import { tokenHash } from '../store/secrets';
 import { createSession, proveAddress } from '../store/session.repository';
 import type { Database } from '../store/tables';
+import { unprovedCounts } from '../store/unprovedData.repository';
 import { slicer } from '../turns';
 import { checkVkToken, vkConfigured } from './vk';
 
@@ -124,6 +126,7 @@ async function* signedInText(
   token: string,
   state: { cults: string; notes: string | null } | undefined,
   log: RequestMeta['log'],
+  unproved?: UnprovedCounts,
 ): AsyncGenerator<string> {
   const pause = slicer();
   const head = JSON.stringify({
@@ -131,6 +134,7 @@ async function* signedInText(
     idUser: String(accountId),
     auth_token: token,
     user_cults: state?.cults ?? '',
+    unproved,
   });
   // The head without its closing brace, continued member by member.
   yield `${head.slice(0, -1)},"user_sorts":`;
@@ -145,11 +149,16 @@ async function* signedInText(
  * The answer of a successful sign-in into an existing or new account: a session and the mirrored data,
  * written as it is read. A failure after it began cuts the connection, so no half document looks whole.
  */
-async function signedIn(ctx: ServerContext, accountId: number, log: RequestMeta['log']): Promise<Readable> {
+async function signedIn(
+  ctx: ServerContext,
+  accountId: number,
+  log: RequestMeta['log'],
+  unproved?: UnprovedCounts,
+): Promise<Readable> {
   const token = await createSession(ctx.db, accountId, ctx.now());
   const state = await findRestoreState(ctx.db, accountId);
   // One piece waits at most while the client reads the one before.
-  return Readable.from(signedInText(ctx.db, accountId, token, state, log), { highWaterMark: 1 });
+  return Readable.from(signedInText(ctx.db, accountId, token, state, log, unproved), { highWaterMark: 1 });
 }
 
 export const regmail: Handler<RegmailRequest> = async (ctx, request, meta) => {
@@ -233,7 +242,9 @@ export async function provedAccount(
 export const oneLogin: Handler<OneLoginRequest, Readable> = async (ctx, request, meta) => {
   const proved = await provedAccount(ctx, request, meta);
   if ('refusal' in proved) return proved.refusal;
-  return signedIn(ctx, proved.accountId, meta.log);
+  // The proving phone is asked about what others wrote before it takes it.
+  const unproved = await unprovedCounts(ctx.db, proved.accountId);
+  return signedIn(ctx, proved.accountId, meta.log, unproved);
 };
 
 export const socialLogin: Handler<SocialLoginRequest, Readable> = async (ctx, request, meta) => {

@@ -92,6 +92,8 @@ describe.each(storeKinds())('the sign-in answer on $name', (kind) => {
         idUser: s.idUser,
         auth_token: token,
         user_cults: '3,17',
+        // Written by the registering session, which never proved the address.
+        unproved: { plantings: 3, notes: 2, garden: 2, fertilisers: 0, recipes: 0 },
         user_sorts: [
           {
             idUserCustomSort: '9',

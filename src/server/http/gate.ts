@@ -8,6 +8,7 @@ import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import { ENDPOINT_PATH, type RequestKind } from '../../common/protocol';
 import { AnyRequest } from '../../common/requests';
 import { deleteAccount } from '../accountDeletion/deleteAccount';
+import { dropUnproved } from '../accounts/dropUnproved';
 import * as signIn from '../accounts/signIn';
 import type { Handler, ServerContext } from '../context';
 import { calendarFeed } from '../feed/calendarFeed';
@@ -38,6 +39,7 @@ const handlers: Dispatch = {
   testPush,
   exportData,
   deleteAccount,
+  dropUnproved,
 };
 
 /**

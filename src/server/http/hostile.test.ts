@@ -124,6 +124,7 @@ describe.each(storeKinds())('hostile bodies on $name', (kind) => {
       'user_platform',
       'user_timeoffset',
       'reserved1',
+      'keep',
     ];
     const needed = (rtype: string, member: string) =>
       member !== 'rtype' &&

@@ -179,7 +179,7 @@ describe.each(storeKinds())('stored accounts read by the reminders and the feed 
 
   it('the feed answers a calendar of each usable account and no feed of an unreadable one', async () => {
     for (const c of ours) {
-      const secret = await issueFeedSecret(store.db, ids.get(c) ?? 0, Date.now());
+      const secret = await issueFeedSecret(store.db, ids.get(c) ?? 0, 'a session', Date.now());
       const response = await server.app.inject({ method: 'GET', url: `/calendar/${secret}.ics` });
       if (c.reads === 'skipped') {
         expect(response.statusCode, c.name).toBe(404);

@@ -38,6 +38,7 @@ export async function createEmailAccount(
       ...NEW_ACCOUNT_REMINDERS,
       email,
       email_key: emailKey(email),
+      address_proved: 0,
       created_at: now,
       updated_at: now,
     })

@@ -7,10 +7,18 @@ import type { Database } from './tables';
 /** Secrets are `newToken`s: 256 random bits as 43 URL-safe characters. */
 export const FEED_SECRET = /^[A-Za-z0-9_-]{43}$/;
 
-/** Gives the account a new feed secret, replacing any earlier one, and returns it in the clear. */
-export async function issueFeedSecret(db: Kysely<Database>, accountId: number, now: number): Promise<string> {
+/**
+ * Gives the account a new feed secret, replacing any earlier one, and returns it in the clear.
+ * @param sessionHash token hash of the session asking for it
+ */
+export async function issueFeedSecret(
+  db: Kysely<Database>,
+  accountId: number,
+  sessionHash: string,
+  now: number,
+): Promise<string> {
   const secret = newToken();
-  const values = { secret_hash: tokenHash(secret), created_at: now };
+  const values = { secret_hash: tokenHash(secret), session_hash: sessionHash, created_at: now };
   await db
     .insertInto('calendar_feeds')
     .values({ account_id: accountId, ...values })

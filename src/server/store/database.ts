@@ -22,10 +22,12 @@ import * as calendarFeeds from './migrations/20261224T0720_calendar_feeds';
 import * as seasonZones from './migrations/20261224T0810_season_zones';
 import * as ownIdOrder from './migrations/20261225T0900_own_id_order';
 import * as quotas from './migrations/20261225T1000_quotas';
+import * as feedSessions from './migrations/20261225T1100_feed_sessions';
+import * as unprovedData from './migrations/20261225T1110_unproved_data';
 import type { Database } from './tables';
 
 /** Every migration by name; names sort in the order they run. */
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '20261223T0500_accounts': accounts,
   '20261223T0600_reminders': reminders,
   '20261224T0700_applied_requests': appliedRequests,
@@ -36,6 +38,8 @@ const migrations: Record<string, Migration> = {
   '20261224T0810_season_zones': seasonZones,
   '20261225T0900_own_id_order': ownIdOrder,
   '20261225T1000_quotas': quotas,
+  '20261225T1100_feed_sessions': feedSessions,
+  '20261225T1110_unproved_data': unprovedData,
 };
 
 export interface StoreOptions {

@@ -90,16 +90,22 @@ export async function deleteExpiredSessions(db: Kysely<Database>, before: number
 }
 
 /**
- * After the address of an account is proved: ends every session the account had, in every process, and
- * forgets the push
- * address they stored, with the reminders planned for it, so whoever held the account without that proof
- * neither writes nor hears of it any more. The owner's phone sends its own address again.
+ * After the address of an account is proved: ends every session the account had, in every process, with
+ * the calendar feeds they were issued, and forgets the push address they stored, with the reminders
+ * planned for it, so whoever held the account without that proof neither writes, reads nor hears of it
+ * any more. The owner's phone sends its own address again and asks for a feed of its own.
  * @returns the number of sessions ended
  */
 export async function proveAddress(db: Kysely<Database>, accountId: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const ended = await endAccountSessions(trx, accountId);
-    await trx.updateTable('accounts').set({ push_uri: '' }).where('id', '=', accountId).execute();
+    // The proving session opens after this, so every feed of the account is another session's.
+    await trx.deleteFrom('calendar_feeds').where('account_id', '=', accountId).execute();
+    await trx
+      .updateTable('accounts')
+      .set({ push_uri: '', address_proved: 1 })
+      .where('id', '=', accountId)
+      .execute();
     await reminderDb(trx)
       .deleteFrom('reminders')
       .where('account_id', '=', accountId)

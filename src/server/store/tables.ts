@@ -33,6 +33,10 @@ export interface AccountTable {
   notes: string | null;
   /** bytes of the account's plantings and operations, kept by every write of them (see usage.repository) */
   stored_bytes: Generated<number>;
+  /** 0 for an address registered and not yet proved by a one-time password */
+  address_proved: Generated<number>;
+  /** 1 once a session without that proof wrote to the account, until the proving phone decides */
+  unproved_data: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -101,6 +105,8 @@ export interface AppliedRequestTable {
 export interface CalendarFeedTable {
   account_id: number;
   secret_hash: string;
+  /** token hash of the session that asked for it; null for feeds issued before this was kept */
+  session_hash: string | null;
   created_at: number;
 }
 

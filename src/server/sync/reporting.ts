@@ -23,6 +23,7 @@ import { deletePlanting } from '../store/planting.repository';
 import { endSession, sessionLifetimeMs, tokenHash, useSession } from '../store/session.repository';
 import type { Database } from '../store/tables';
 import { inTransaction } from '../store/transaction';
+import { markUnprovedWrite } from '../store/unprovedData.repository';
 import { lockUsage, type Usage } from '../store/usage.repository';
 import { forgetApplied, markApplied, updateAccountOnce } from './appliedRequests';
 import type { ListColumn, QuotaKind } from './quota/limits';
@@ -77,6 +78,7 @@ function authorized<R extends ReportingRequest>(write: Write<R>): Handler<R> {
     let full: QuotaKind | undefined;
     await ctx.writes.run(accountId, async (db) => {
       full = await write(db, accountId, request, now);
+      if (full === undefined) await markUnprovedWrite(db, accountId);
     });
     if (full === undefined) return OK;
     quotaRefusals.inc({ kind: full });

@@ -124,5 +124,6 @@ export function everyKind(s: Session, email: string): Record<RequestKind, AnyReq
     testPush: { rtype: 'testPush', ...s },
     exportData: { rtype: 'exportData', ...s },
     deleteAccount: { rtype: 'deleteAccount', ...s },
+    dropUnproved: { rtype: 'dropUnproved', ...s, keep: true },
   };
 }
