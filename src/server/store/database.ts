@@ -22,6 +22,7 @@ import * as calendarFeeds from './migrations/20261224T0720_calendar_feeds';
 import * as seasonZones from './migrations/20261224T0810_season_zones';
 import * as ownIdOrder from './migrations/20261225T0900_own_id_order';
 import * as quotas from './migrations/20261225T1000_quotas';
+import * as livePasswords from './migrations/20261225T1300_live_passwords';
 import type { Database } from './tables';
 
 /** Every migration by name; names sort in the order they run. */
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '20261224T0810_season_zones': seasonZones,
   '20261225T0900_own_id_order': ownIdOrder,
   '20261225T1000_quotas': quotas,
+  '20261225T1300_live_passwords': livePasswords,
 };
 
 export interface StoreOptions {
