@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { QUOTA_REACHED_ERROR } from '../../../common/protocol';
-import { migrateToLatest } from '../../store/database';
+import * as quotas from '../../store/migrations/20261225T1000_quotas';
 import { measureStoredBytes, recountStoredBytes } from '../../store/usage.repository';
 import { bodies, type Session } from '../../testing/bodies';
 import { type TestServer, testServer } from '../../testing/server';
@@ -324,8 +324,8 @@ describe.each(storeKinds())('account quotas on $name', (kind) => {
     const expected = await measureStoredBytes(store.db, s.id);
     await store.db.schema.dropIndex('applied_requests_account_at').execute();
     await store.db.schema.alterTable('accounts').dropColumn('stored_bytes').execute();
-    await sql`delete from kysely_migration where name = '20261225T1000_quotas'`.execute(store.db);
-    await migrateToLatest(store.db);
+    // The migration itself, run again: later migrations keep the migrator from re-running an earlier one.
+    await quotas.up(store.db as Kysely<unknown>);
     expect((await held(s.id)).lists.stored_bytes).toBe(expected);
     expect(expected).toBeGreaterThan(7 * 64);
   });
