@@ -56,6 +56,7 @@ export async function issuePassword(
   return password;
 }
 
+/** Drops the expired, the client's earlier one and, beyond `MAX_LIVE`, the oldest; the newest stays. */
 async function dropBeyondLive(
   db: Kysely<Database>,
   accountId: number,
@@ -78,9 +79,7 @@ async function dropBeyondLive(
             .select('kept.hash')
             .where('kept.account_id', '=', accountId)
             .where('kept.expires_at', '>', now)
-            .orderBy(
-              sql`case when kept.hash = ${newest} then 0 when kept.client_key = ${client} then 2 else 1 end`,
-            )
+            .orderBy(sql`case when kept.hash = ${newest} then 0 else 1 end`)
             .orderBy('kept.expires_at', 'desc')
             .limit(MAX_LIVE),
         ),
