@@ -10,8 +10,9 @@ import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
-  LogController,
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ENDPOINT_PATH } from '../common/protocol';
@@ -32,8 +33,9 @@ import {
   socketOptions,
   timeoutOptions,
 } from './http/guard';
-import { registerSecurityHeaders } from './http/headers';
+import { clientErrorHandler, registerSecurityHeaders, securityHeaders } from './http/headers';
 import { Readiness, registerHealth } from './http/health';
+import { CutPathLogController, loggedPath } from './http/logging';
 import { registerMetrics } from './http/metrics';
 import { registerRequestId, requestIdFrom } from './http/requestId';
 import { databasePlugin } from './plugins/database';
@@ -78,6 +80,16 @@ export interface AppParts {
   fastify?: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } };
 }
 
+/** The router's own refusals (a path it cannot decode, a part too long), which run none of the hooks. */
+function routerRefusal(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code, path: loggedPath(request.raw.url) }, 'request refused');
+  const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+  reply
+    .headers(securityHeaders(request))
+    .code(status)
+    .send(errorAnswer(ErrorCode.badRequest, Texts.badRequest));
+}
+
 /** Builds the app; its parts are open, the database not yet migrated, the reminders not yet started. */
 export async function buildApp(
   settings: Settings,
@@ -88,7 +100,9 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // One log line per request would cost more than the request; refusals and failures are logged.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new CutPathLogController({ disableRequestLogging: true }),
+    frameworkErrors: routerRefusal as FastifyServerOptions['frameworkErrors'],
+    clientErrorHandler,
     genReqId: requestIdFrom(settings.trustProxy),
     logger: false,
     ...timeoutOptions(settings.http),

@@ -153,7 +153,7 @@ export interface HttpLimits {
   connectionsPerAddress: number;
   /** connections the server holds open at most */
   maxConnections: number;
-  /** requests to the endpoint allowed from one client address in each flood window */
+  /** posts (the endpoint and the pages' forms) allowed from one client address in each flood window */
   floodLimit: number;
   floodWindowMs: number;
 }

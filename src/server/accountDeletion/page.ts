@@ -29,6 +29,19 @@ export const pageTexts = {
 
 const MAX_EMAIL = 254;
 const MAX_PASSWORD = 32;
+/** A form of these fields is far shorter; more is not a form of this page. */
+const MAX_FORM_BYTES = 4096;
+
+/**
+ * A form field trimmed, checked as the endpoint checks its members: undefined when repeated, longer than
+ * `max` or holding a NUL (no text column takes one).
+ */
+function field(form: URLSearchParams, name: string, max: number): string | undefined {
+  const values = form.getAll(name);
+  if (values.length > 1) return undefined;
+  const value = (values[0] ?? '').trim();
+  return value.length <= max && !value.includes('\0') ? value : undefined;
+}
 
 /**
  * The application's and the account pages' style sheets as the served document names them: a production
@@ -137,24 +150,24 @@ function registerPageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
   app.get(DELETE_PAGE_PATH, async (_request, reply) => show(reply, 200, emailForm()));
 
-  app.post(DELETE_PAGE_PATH, async (request, reply) => {
+  app.post(DELETE_PAGE_PATH, { bodyLimit: MAX_FORM_BYTES }, async (request, reply) => {
     if (!sameOrigin(request)) return show(reply, 403, emailForm(pageTexts.foreign));
     const form = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
-    const email = form.get('email')?.trim() ?? '';
+    const email = field(form, 'email', MAX_EMAIL);
+    const step = field(form, 'step', 8);
     const meta: RequestMeta = { ip: request.ip, log: request.log };
-    if (email === '' || email.length > MAX_EMAIL) return show(reply, 400, emailForm(pageTexts.badForm));
+    if (!email || step === undefined) return show(reply, 400, emailForm(pageTexts.badForm));
 
-    if (form.get('step') === 'mail') {
+    if (step === 'mail') {
       const answer = await restore(ctx, { rtype: 'restore', user_app_ver: '', user_email: email }, meta);
       // The same words whether or not the address is registered, as the phone's sign-in says them.
       return show(reply, 200, passwordForm(email, answer.error_text ?? ''));
     }
-    if (form.get('step') !== 'delete') return show(reply, 400, emailForm(pageTexts.badForm));
-    const password = form.get('password')?.trim() ?? '';
-    if (password === '' || password.length > MAX_PASSWORD) {
-      return show(reply, 400, passwordForm(email, pageTexts.badForm));
-    }
-    if (form.get('confirm') !== '1') return show(reply, 400, passwordForm(email, pageTexts.confirmMissing));
+    if (step !== 'delete') return show(reply, 400, emailForm(pageTexts.badForm));
+    const password = field(form, 'password', MAX_PASSWORD);
+    if (!password) return show(reply, 400, passwordForm(email, pageTexts.badForm));
+    if (field(form, 'confirm', 1) !== '1')
+      return show(reply, 400, passwordForm(email, pageTexts.confirmMissing));
     const proved = await provedAccount(
       ctx,
       { rtype: 'oneLogin', user_app_ver: '', user_email: email, user_temp_pass: password },

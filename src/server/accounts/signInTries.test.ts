@@ -64,6 +64,32 @@ describe.each(storeKinds())('sign-in tries of strangers on $name', (kind) => {
     expect(answer.error).toBe(0);
   });
 
+  it("keep the owner's password live through strangers' restores, three at most, each good once", async () => {
+    const email = 'owner.restored@example.com';
+    const sent = () => server.mails.filter((m) => m.to === email).length;
+    await from(OWNER_IP, bodies.regmail(email));
+    await from(OWNER_IP, bodies.restore(email));
+    const owners = passwordFrom(server.mails, email);
+    // A stranger asking again replaces only its own; with a second stranger the three are full.
+    for (const ip of [strangerIp(30), strangerIp(30), strangerIp(31)]) {
+      expect((await from(ip, bodies.restore(email))).error).toBe(3);
+    }
+    const strangers = passwordFrom(server.mails, email);
+    expect(sent()).toBe(4);
+    expect((await from(OWNER_IP, bodies.oneLogin(email, owners))).error).toBe(0);
+    // Used, it ends, and the sign-in ended the others mailed for the address.
+    expect((await from(OWNER_IP, bodies.oneLogin(email, owners))).error).toBe(4);
+    expect((await from(strangerIp(31), bodies.oneLogin(email, strangers))).error).toBe(4);
+
+    // A fourth live one drops the oldest.
+    await from(OWNER_IP, bodies.restore(email));
+    const oldest = passwordFrom(server.mails, email);
+    for (const i of [32, 33, 34]) await from(strangerIp(i), bodies.restore(email));
+    const newest = passwordFrom(server.mails, email);
+    expect((await from(OWNER_IP, bodies.oneLogin(email, oldest))).error).toBe(4);
+    expect((await from(strangerIp(34), bodies.oneLogin(email, newest))).error).toBe(0);
+  });
+
   it('compute the slow hash whether or not the address is registered or has a password', async () => {
     const hash = vi.mocked(secrets.passwordHash);
     await from(OWNER_IP, bodies.regmail('hash.idle@example.com'));

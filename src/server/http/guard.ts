@@ -1,12 +1,16 @@
 // What a hostile client meets before any handler runs: time-outs on every stage of the exchange, a flood
 // guard per client address, and the refusal of requests posted from foreign pages.
 import type { OutgoingHttpHeaders, ServerOptions } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import { ENDPOINT_PATH } from '../../common/protocol';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+  onRequestHookHandler,
+} from 'fastify';
 import type { HttpLimits, Settings } from '../settings';
 import { ErrorCode, errorAnswer, Texts } from './answers';
 import { clientKey } from './clientKey';
-import { addRouteHooks } from './routeHooks';
 
 /** How often the server looks for requests over their time: the time-outs are exact to this. */
 const CHECK_EVERY_MS = 1000;
@@ -84,30 +88,41 @@ export function registerAnswerDeadline(app: FastifyInstance, ms: number): void {
 const MAX_COUNTED_CLIENTS = 100_000;
 
 /**
- * Counts the endpoint's requests per client in fixed windows (in this process's memory: a flood is cut
- * off by each process it reaches) and answers those over the limit with 429 before the body is read.
+ * Counts the requests to every POST route (the endpoint and the pages' forms) per client in fixed windows,
+ * all routes together (in this process's memory: a flood is cut off by each process it reaches), and
+ * answers those over the limit with 429 before the body is read.
  */
 export function registerFloodGuard(app: FastifyInstance, limits: HttpLimits): void {
   let counts = new Map<string, number>();
   let windowEnds = Date.now() + limits.floodWindowMs;
   const refused = JSON.stringify(errorAnswer(ErrorCode.tooManyTries, Texts.tooManyTries));
-  addRouteHooks(app, ENDPOINT_PATH, {
-    onRequest(request, reply, done) {
-      const now = Date.now();
-      if (now >= windowEnds) {
-        counts = new Map();
-        windowEnds = now + limits.floodWindowMs;
-      }
-      const key = clientKey(request.ip);
-      const hits = (counts.get(key) ?? 0) + 1;
-      if (hits > 1 || counts.size < MAX_COUNTED_CLIENTS) counts.set(key, hits);
-      if (hits <= limits.floodLimit) return done();
-      reply
-        .code(429)
-        .header('retry-after', String(Math.ceil((windowEnds - now) / 1000)))
-        .type('application/json; charset=utf-8')
-        .send(refused);
-    },
+  const guard: onRequestHookHandler = (request, reply, done) => {
+    const now = Date.now();
+    if (now >= windowEnds) {
+      counts = new Map();
+      windowEnds = now + limits.floodWindowMs;
+    }
+    const key = clientKey(request.ip);
+    const hits = (counts.get(key) ?? 0) + 1;
+    if (hits > 1 || counts.size < MAX_COUNTED_CLIENTS) counts.set(key, hits);
+    if (hits <= limits.floodLimit) return done();
+    reply
+      .code(429)
+      .header('retry-after', String(Math.ceil((windowEnds - now) / 1000)))
+      .type('application/json; charset=utf-8')
+      .send(refused);
+  };
+  // Added as each route is declared, in this scope and those registered in it later.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.includes('POST')) return;
+    const own =
+      route.onRequest === undefined
+        ? []
+        : Array.isArray(route.onRequest)
+          ? route.onRequest
+          : [route.onRequest];
+    route.onRequest = [...own, guard];
   });
 }
 

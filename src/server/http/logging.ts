@@ -1,6 +1,6 @@
 // The server's log: what a request carries (passwords, tokens, push addresses) never reaches it, at any
 // level, whatever shape the request had.
-import type { FastifyServerOptions } from 'fastify';
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 
 /** Members of request bodies that hold secrets, wherever a log line might carry one. */
 const SECRET_MEMBERS = ['user_temp_pass', 'auth_token', 'social_token', 'user_push_uri'];
@@ -31,12 +31,44 @@ export function errorForLog(error: unknown, depth = 0): ErrorFields {
   return fields;
 }
 
+/** The paths whose last part is a secret: a calendar feed's address. */
+const SECRET_PATHS = ['/calendar/'];
+
+/**
+ * A request's path as the log may carry it: a feed's secret cut (`/calendar/…`), the query left out, and
+ * the whole kept to a bounded length.
+ */
+export function loggedPath(url: string | undefined): string {
+  const path = (url ?? '').split('?')[0] ?? '';
+  // Compared as the router does, so an encoded or doubled slash does not slip the secret past.
+  const plain = path.toLowerCase().replace(/%2f/g, '/').replace(/\/+/g, '/');
+  for (const prefix of SECRET_PATHS) if (plain.startsWith(prefix)) return `${prefix}…`;
+  return path.length > 200 ? `${path.slice(0, 200)}…` : path;
+}
+
+/** A request in a log line: its method and cut path, never its headers or query. */
+function requestForLog(request: { method?: string; url?: string; raw?: { url?: string } }) {
+  return { method: request.method, url: loggedPath(request.raw?.url ?? request.url) };
+}
+
+/** fastify's own log lines, those that would name a request's URL, with the path cut. */
+export class CutPathLogController extends LogController {
+  override routeNotFound(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return;
+    request.log.info(`Route ${request.raw.method}:${loggedPath(request.raw.url)} not found`);
+  }
+
+  override headersAlreadySent(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn({ req: request }, 'reply already sent');
+  }
+}
+
 /** Logger options: JSON lines at `level` to `stream`, with errors kept to their kind and secrets hidden. */
 export function loggerOptions(level: string, stream: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
     stream,
-    serializers: { err: errorForLog },
+    serializers: { err: errorForLog, req: requestForLog },
     redact: {
       paths: [
         'body',

@@ -24,6 +24,7 @@ import * as ownIdOrder from './migrations/20261225T0900_own_id_order';
 import * as quotas from './migrations/20261225T1000_quotas';
 import * as feedSessions from './migrations/20261225T1100_feed_sessions';
 import * as unprovedData from './migrations/20261225T1110_unproved_data';
+import * as livePasswords from './migrations/20261225T1300_live_passwords';
 import type { Database } from './tables';
 
 /** Every migration by name; names sort in the order they run. */
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '20261225T1000_quotas': quotas,
   '20261225T1100_feed_sessions': feedSessions,
   '20261225T1110_unproved_data': unprovedData,
+  '20261225T1300_live_passwords': livePasswords,
 };
 
 export interface StoreOptions {

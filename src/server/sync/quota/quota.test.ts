@@ -1,7 +1,7 @@
-import { Migrator } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { QUOTA_REACHED_ERROR } from '../../../common/protocol';
-import { migrateToLatest, migrations } from '../../store/database';
+import * as quotas from '../../store/migrations/20261225T1000_quotas';
 import { measureStoredBytes, recountStoredBytes } from '../../store/usage.repository';
 import { bodies, type Session } from '../../testing/bodies';
 import { type TestServer, testServer } from '../../testing/server';
@@ -322,11 +322,10 @@ describe.each(storeKinds())('account quotas on $name', (kind) => {
     await seedPlantings(s.id, 3);
     await seedOperations(s.id, '1', 4, 'Полив «до»');
     const expected = await measureStoredBytes(store.db, s.id);
-    // Back to the schema before the quotas, the migrations after them undone too.
-    const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } });
-    const { error } = await migrator.migrateTo('20261225T0900_own_id_order');
-    expect(error).toBeUndefined();
-    await migrateToLatest(store.db);
+    await store.db.schema.dropIndex('applied_requests_account_at').execute();
+    await store.db.schema.alterTable('accounts').dropColumn('stored_bytes').execute();
+    // The migration itself, run again: later migrations keep the migrator from re-running an earlier one.
+    await quotas.up(store.db as Kysely<unknown>);
     expect((await held(s.id)).lists.stored_bytes).toBe(expected);
     expect(expected).toBeGreaterThan(7 * 64);
   });
