@@ -64,6 +64,11 @@ export const pushCounters = {
     'Exchanges with a push service cut off, by reason (deadline, size, headers)',
     ['reason'],
   ),
+  apnsRefused: counter(
+    'sadolunie_apns_refused_total',
+    'Sends APNs refused with 403 (signing key, team or topic not accepted), by the reason it gave',
+    ['reason'],
+  ),
 };
 
 /** Connections closed as they were accepted: over the cap per client address, or the server's. */

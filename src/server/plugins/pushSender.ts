@@ -1,7 +1,8 @@
 // The push sender that the reminders and the test reminder deliver through, made on first use: its VAPID
-// keys may be kept in the database, which is migrated only once the server listens. It keeps no
-// connection open between deliveries, so closing leaves it nothing to release.
+// keys may be kept in the database, which is migrated only once the server listens. Only APNs keeps a
+// connection between deliveries (its HTTP/2 session), closed with the server.
 import fp from 'fastify-plugin';
+import { ApnsClient } from '../push/apns';
 import { FcmClient } from '../push/fcm';
 import { vapidKeys } from '../push/keyRoute';
 import { type PushSender, pushSender } from '../push/sender';
@@ -16,6 +17,9 @@ export interface PushSenderOptions {
 export const pushSenderPlugin = fp<PushSenderOptions>(
   async (app, { settings, sender: given }) => {
     let sender: Promise<PushSender> | undefined = given && Promise.resolve(given);
+    // It connects at its first send only.
+    const apns = settings.apns && !given ? new ApnsClient(settings.apns, { log: app.log }) : undefined;
+    app.addHook('onClose', async () => apns?.close());
     app.decorate('pushSender', () => {
       if (!sender) {
         const made = vapidKeys(app.db, settings).then((keys) =>
@@ -23,6 +27,7 @@ export const pushSenderPlugin = fp<PushSenderOptions>(
             keys,
             subject: settings.vapidSubject,
             fcm: settings.fcm ? new FcmClient(settings.fcm, settings.fcmApiUrl) : undefined,
+            apns,
             allowLocalEndpoints: settings.allowLocalEndpoints,
           }),
         );

@@ -1,8 +1,10 @@
 // Delivery of one message to one push address: Web Push for a browser subscription (the address is the
-// subscription's JSON text), FCM for an Android registration token.
+// subscription's JSON text), FCM for an Android registration token, APNs for an iPhone's device token.
+// Windows Phone has had no push service since 2020: its accounts get none.
 import type { AgentOptions } from 'node:https';
 import * as webpush from 'web-push';
 import { isLocalHost, LOCAL_ADDRESS, type Lookup, pushAgent } from './address';
+import type { ApnsClient } from './apns';
 import { EXCHANGE_LIMITS, httpExchange } from './exchange';
 import type { FcmClient } from './fcm';
 import type { VapidKeys } from './vapid';
@@ -18,6 +20,7 @@ export interface SenderOptions {
   keys: VapidKeys;
   subject: string;
   fcm?: FcmClient;
+  apns?: ApnsClient;
   /** lets subscriptions name loopback or private hosts: for a local push service only */
   allowLocalEndpoints?: boolean;
   /** TLS options of Web Push requests, as the certificate of a local push service */
@@ -31,6 +34,7 @@ export interface SenderOptions {
 /** A reminder older than this is not worth delivering once the phone comes back online. */
 const TTL_SECONDS = 12 * 3600;
 const ANDROID = 1;
+const IOS = 2;
 
 /** What the app reads is `message`; the title is for the system's notification. */
 export function pushPayload(message: string): string {
@@ -98,6 +102,7 @@ export function pushSender(options: SenderOptions): PushSender {
         return subscription ? viaWebPush(subscription, message) : 'gone';
       }
       if (platform === ANDROID && options.fcm) return options.fcm.send(text, message);
+      if (platform === IOS && options.apns) return options.apns.send(text, message);
       return 'unsupported';
     },
   };

@@ -1,5 +1,6 @@
 // Settings of push delivery and reminders, read from the environment at start with the others. Secrets among them (the
-// VAPID private key, the FCM service account, the key secret) are never logged.
+// VAPID private key, the FCM service account, the APNs signing key, the key secret) are never logged.
+import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isKnownZone } from '../../common/zoneClock';
 import { type Env, optional } from '../envReaders';
@@ -10,6 +11,17 @@ export interface FcmServiceAccount {
   private_key: string;
   /** OAuth token address; Google's unless the credential names another */
   token_uri: string;
+}
+
+export interface ApnsSettings {
+  /** the .p8 signing key, PEM */
+  key: string;
+  keyId: string;
+  teamId: string;
+  /** the application's bundle id */
+  topic: string;
+  /** Apple's production address unless a development build's sandbox or a test's stand-in */
+  url: string;
 }
 
 export interface PushSettings {
@@ -23,6 +35,7 @@ export interface PushSettings {
   fcm: FcmServiceAccount | undefined;
   /** base address of the FCM HTTP v1 API */
   fcmApiUrl: string;
+  apns: ApnsSettings | undefined;
   remindersEnabled: boolean;
   /** the catalogue that the reminders read */
   catalogueFile: string;
@@ -55,6 +68,31 @@ function serviceAccount(env: Env): FcmServiceAccount | undefined {
   };
 }
 
+const APNS_NAMES = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const;
+
+function apnsSettings(env: Env): ApnsSettings | undefined {
+  const [file, keyId, teamId, topic] = APNS_NAMES.map((name) => optional(env, name));
+  const url = (optional(env, 'APNS_URL') ?? 'https://api.push.apple.com').replace(/\/+$/, '');
+  if (!/^https:\/\/[^/]+$/.test(url)) throw new Error('APNS_URL must be an https:// address without a path');
+  if (!file && !keyId && !teamId && !topic) return undefined;
+  if (!file || !keyId || !teamId || !topic) throw new Error(`${APNS_NAMES.join(', ')} must be set together`);
+  if (!/^[A-Z0-9]{10}$/.test(keyId)) throw new Error("APNS_KEY_ID must be the key's 10-character id");
+  if (!/^[A-Z0-9]{10}$/.test(teamId)) throw new Error('APNS_TEAM_ID must be the 10-character team id');
+  if (!/^[A-Za-z0-9.-]+$/.test(topic)) throw new Error("APNS_TOPIC must be the application's bundle id");
+  let key: string;
+  try {
+    key = readFileSync(file, 'utf8');
+    const parsed = createPrivateKey(key);
+    if (parsed.asymmetricKeyType !== 'ec' || parsed.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
+      throw new Error('not P-256');
+    }
+  } catch {
+    // The reason is left out: it could quote a part of the key.
+    throw new Error('APNS_KEY_FILE must name a readable .p8 file holding a P-256 signing key');
+  }
+  return { key, keyId, teamId, topic, url };
+}
+
 /**
  * @throws Error naming the variable whose value is malformed
  */
@@ -84,6 +122,7 @@ export function readPushSettings(env: Env, wwwRoot: string): PushSettings {
     keySecret: optional(env, 'PUSH_KEY_SECRET'),
     fcm: serviceAccount(env),
     fcmApiUrl,
+    apns: apnsSettings(env),
     remindersEnabled: enabled === '1',
     catalogueFile: optional(env, 'CATALOGUE_FILE') ?? `${wwwRoot}/data/cults.csv`,
     defaultZone,

@@ -1,4 +1,4 @@
-import { createHash, createHmac } from 'node:crypto';
+import { createHash, createHmac, generateKeyPairSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import { sql } from 'kysely';
@@ -10,12 +10,14 @@ import { type CultRow, parseCultsCsv } from '../../common/reference';
 import { currentYear } from '../../common/season';
 import { saveStorageArr } from '../../common/storedArray';
 import { seasonFiles } from '../../season/season';
+import { ApnsClient } from '../push/apns';
 import { vapidKeys } from '../push/keyRoute';
 import { pushSender } from '../push/sender';
 import { readPushSettings } from '../push/settings';
 import { TEST_PUSH_LIMIT, TEST_PUSH_MESSAGE, TEST_PUSH_WINDOW_MS } from '../push/testPush';
 import { operationRecord, plantingRecord } from '../reminders/plan';
 import { reminderDb } from '../reminders/tables';
+import { type LocalApns, startApnsService } from '../testing/apnsService';
 import { bodies, type Session } from '../testing/bodies';
 import { type LocalPushService, startPushService } from '../testing/pushService';
 import { passwordFrom, type TestServer, testServer } from '../testing/server';
@@ -94,10 +96,23 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
   let store: TestStore;
   let server: TestServer;
   let push: LocalPushService;
+  let apnsService: LocalApns;
+  let apns: ApnsClient;
 
   beforeAll(async () => {
     store = await kind.open();
     push = await startPushService();
+    const apnsKey = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+    const apnsIds = { keyId: 'KEY0000001', teamId: 'TEAM000001', topic: 'ru.example.sadolunie' };
+    apnsService = await startApnsService({ publicKey: apnsKey.publicKey, ...apnsIds });
+    apns = new ApnsClient(
+      {
+        key: apnsKey.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        url: apnsService.url,
+        ...apnsIds,
+      },
+      { tls: { ca: apnsService.ca } },
+    );
     const settings = readPushSettings({}, 'www');
     const keys = await vapidKeys(store.db, settings);
     // The same delivery as the reminders', trusting the local service's certificate.
@@ -106,10 +121,13 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
       subject: settings.vapidSubject,
       allowLocalEndpoints: true,
       tls: push.tls,
+      apns,
     });
     server = await testServer(store, {}, undefined, sender);
   });
   afterAll(async () => {
+    await apns.close();
+    await apnsService.close();
     await push.close();
     await store.close();
   });
@@ -392,6 +410,28 @@ describe.each(storeKinds())('account tools on $name', (kind) => {
     expect(TEST_PUSH_MESSAGE).toBe('Проверка напоминаний: всё работает');
     await server.post(bodies.update(s, '', { user_push_uri: push.subscribe('/push/gone').uri }));
     expect((await server.post({ rtype: 'testPush', ...s })).answer).toEqual({ error: 0, push: 'refused' });
+  });
+
+  it("sends the test reminder to an iPhone's device token through APNs", async () => {
+    const s = await register(server, 'iphone@example.org');
+    const device = 'ab'.repeat(32);
+    // The platform is the one the phone named at registration.
+    const platform = (value: number) =>
+      store.db.updateTable('accounts').set({ platform: value }).where('id', '=', Number(s.idUser)).execute();
+    await platform(2);
+    await server.post(bodies.update(s, '', { user_push_uri: device }));
+    expect((await server.post({ rtype: 'testPush', ...s })).answer).toEqual({ error: 0, push: 'sent' });
+    expect(apnsService.received.filter((r) => r.token === device).map((r) => r.payload)).toEqual([
+      { aps: { alert: { title: 'Напоминание', body: TEST_PUSH_MESSAGE }, sound: 'default', badge: 1 } },
+    ]);
+    apnsService.answer(device, { status: 410, reason: 'Unregistered' });
+    expect((await server.post({ rtype: 'testPush', ...s })).answer).toEqual({ error: 0, push: 'refused' });
+    // Windows Phone has no push service: nothing is sent.
+    await platform(3);
+    const before = apnsService.received.length;
+    expect((await server.post({ rtype: 'testPush', ...s })).answer).toEqual({ error: 0, push: 'refused' });
+    expect(apnsService.received.length).toBe(before);
+    expect(apnsService.refused).toEqual([]);
   });
 
   it('sends test reminders per account only up to the limit in an hour, the next hour again', async () => {

@@ -71,7 +71,7 @@ export function browserSubscription(endpoint: string): { uri: string; read(body:
 }
 
 /** A certificate for 127.0.0.1 and push.example.test, made in a folder of its own. */
-function selfSigned(): { folder: string; cert: Buffer; key: Buffer } {
+export function selfSigned(): { folder: string; cert: Buffer; key: Buffer } {
   const folder = mkdtempSync(join(tmpdir(), 'sadolunie-push-'));
   // biome-ignore format: the openssl arguments read best as they are typed
   execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
