@@ -4,28 +4,19 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalPushService, startPushService } from '../../src/server/testing/pushService';
 import { present } from '../present';
 import {
   currentYear,
   dialogText,
   mailedPassword,
   moscow,
-  phoneSuite,
   pressDialog,
+  pushPhoneSuite,
   registerByEmail,
   waitForHome,
 } from './harness';
 
-let push: LocalPushService;
-// The server trusts the local push service's certificate; it is made before the server starts.
-const env: Record<string, string> = { PUSH_ALLOW_LOCAL_ENDPOINTS: '1' };
-beforeAll(async () => {
-  push = await startPushService();
-  env.NODE_EXTRA_CA_CERTS = push.certFile;
-});
-afterAll(() => push?.close());
-const suite = phoneSuite(env);
+const suite = pushPhoneSuite();
 const day = moscow(currentYear, 4, 10, 9);
 
 /** A phone sent to the sign-in page, registered by e-mail, on its settings page; it records its posts. */
@@ -120,12 +111,12 @@ describe('account controls of the settings page', () => {
   });
 
   it('tells whether the test reminder went out, or that this phone has no push address', async () => {
-    const subscription = push.subscribe('/push/journey');
+    const subscription = suite.push.subscribe('/push/journey');
     const { page } = await registeredOnSettings('push@example.ru', { userPushUri: subscription.uri });
     await page.locator('#btnTestPush').click();
     expect((await dialogText(page)).message).toMatch(/^Проверочное напоминание отправлено\./);
     await pressDialog(page, 'OK');
-    const arrived = push.received.filter((r) => r.path === '/push/journey');
+    const arrived = suite.push.received.filter((r) => r.path === '/push/journey');
     expect(arrived).toHaveLength(1);
     expect(JSON.parse(subscription.read(present(arrived[0], 'message').body)).message).toBe(
       'Проверка напоминаний: всё работает',

@@ -4,7 +4,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calcNPKSourceInit, recepiesInit } from '../../src/app/screens/fertiliser/lists';
-import { type LocalPushService, startPushService } from '../../src/server/testing/pushService';
 import { present } from '../present';
 import { axeFindings } from './axe';
 import {
@@ -12,21 +11,13 @@ import {
   dialogText,
   mailedPassword,
   moscow,
-  phoneSuite,
   pressDialog,
+  pushPhoneSuite,
   registerByEmail,
   waitForHome,
 } from './harness';
 
-let push: LocalPushService;
-// The server trusts the local push service's certificate; it is made before the server starts.
-const env: Record<string, string> = { PUSH_ALLOW_LOCAL_ENDPOINTS: '1' };
-beforeAll(async () => {
-  push = await startPushService();
-  env.NODE_EXTRA_CA_CERTS = push.certFile;
-});
-afterAll(() => push?.close());
-const suite = phoneSuite(env);
+const suite = pushPhoneSuite();
 const day = moscow(currentYear, 4, 10, 9);
 
 async function openCalculator(page: Page): Promise<void> {
@@ -217,10 +208,10 @@ describe('the settings page’s account block', () => {
       expect(told.message).toBe('Проверочное напоминание отправлено. Оно придёт в течение минуты.');
       await pressDialog(page, 'OK');
     };
-    const arrivedAt = (path: string) => push.received.filter((r) => r.path === path);
+    const arrivedAt = (path: string) => suite.push.received.filter((r) => r.path === path);
 
     // The phone holds an address the server never got: it is sent again before one more try.
-    const held = push.subscribe('/push/held');
+    const held = suite.push.subscribe('/push/held');
     await page.evaluate((uri) => localStorage.setItem('userPushUri', uri), held.uri);
     await page.locator('#btnTestPush').click();
     await expectSent();
@@ -232,7 +223,7 @@ describe('the settings page’s account block', () => {
     // The phone holds none: it asks the push service for one. The browser's own push service cannot reach
     // a local one, so the subscription it would give is the local service's, handed over where the
     // browser hands over its own.
-    const renewed = push.subscribe('/push/renewed');
+    const renewed = suite.push.subscribe('/push/renewed');
     await page.evaluate((uri) => {
       localStorage.setItem('userPushUri', '');
       PushManager.prototype.getSubscription = async () => null;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { currentYear } from '../../src/common/season';
+import { type LocalPushService, startPushService } from '../../src/server/testing/pushService';
 
 export { currentYear };
 
@@ -244,6 +245,32 @@ export function phoneSuite(env: Record<string, string> = {}): PhoneSuite {
       return page;
     },
   };
+}
+
+export interface PushPhoneSuite extends PhoneSuite {
+  /** The local Web Push service the server sends to. */
+  readonly push: LocalPushService;
+}
+
+/**
+ * A phone suite whose server sends Web Push to a local push service of its own, which it trusts: the
+ * service and its certificate are made before the server starts.
+ */
+export function pushPhoneSuite(): PushPhoneSuite {
+  let push: LocalPushService | undefined;
+  const env: Record<string, string> = { PUSH_ALLOW_LOCAL_ENDPOINTS: '1' };
+  beforeAll(async () => {
+    push = await startPushService();
+    env.NODE_EXTRA_CA_CERTS = push.certFile;
+  });
+  afterAll(() => push?.close());
+  const suite = phoneSuite(env);
+  return Object.defineProperty(suite, 'push', {
+    get() {
+      if (!push) throw new Error('the suite has not started');
+      return push;
+    },
+  }) as PushPhoneSuite;
 }
 
 /** A phone page watched for uncaught errors, the bodies it posts to the server and the answers it gets. */
