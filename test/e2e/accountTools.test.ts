@@ -3,7 +3,7 @@
 // the web page with the mailed password.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { present } from '../present';
 import {
   currentYear,

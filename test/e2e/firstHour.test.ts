@@ -2,7 +2,7 @@
 // rows' Russian button, a registered address that leads to signing in, the Russian texts of the home line,
 // the tutorial and the dialogs, and the calendar block and test reminder of the settings page.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { calcNPKSourceInit, recepiesInit } from '../../src/app/screens/fertiliser/lists';
 import { present } from '../present';
 import { axeFindings } from './axe';

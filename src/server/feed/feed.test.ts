@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { currentYear } from '../../common/season';
 import { saveStorageArr } from '../../common/storedArray';
 import { notesTable } from '../reminders/plan';
-import { accountRows, plannerAccount, QUOTA_SIZE } from '../testing/largeAccount';
+import { accountRows, expectLinearGrowth, plannerAccount } from '../testing/largeAccount';
 import { clipped, FEED_MAX_EVENTS, type FeedAccount, feedText } from './feed';
 import { seasonData } from './season';
 
@@ -104,21 +104,7 @@ describe('the feed’s work', () => {
   });
 
   it('grows with the account, not with the product of its plantings and operations', async () => {
-    const steps = [1, 40, 800, QUOTA_SIZE.plantings];
-    const times: number[] = [];
-    for (const [i, plantings] of steps.entries()) {
-      const account = sized(plantings);
-      times.push(await leastTime(() => feedText(account, seasons, today)));
-      if (i === 0) continue;
-      const grown = plantings / (steps[i - 1] ?? 1);
-      expect(
-        (times[i] ?? 0) / (times[i - 1] ?? 1),
-        `from ${steps[i - 1]} to ${plantings} plantings`,
-      ).toBeLessThan(grown * 4);
-    }
-    expect((times.at(-1) ?? 0) / (times[0] ?? 1), 'the quota against one planting').toBeLessThan(
-      QUOTA_SIZE.plantings * 4,
-    );
+    await expectLinearGrowth((plantings) => leastTime(() => feedText(sized(plantings), seasons, today)));
   });
 });
 

@@ -3,7 +3,7 @@ import { dateToHTMLVal, formatDate } from '../../common/dates';
 import type { CultRow } from '../../common/reference';
 import { currentYear } from '../../common/season';
 import { saveStorageArr } from '../../common/storedArray';
-import { accountRows, plannerAccount, QUOTA_SIZE } from '../testing/largeAccount';
+import { accountRows, expectLinearGrowth, plannerAccount } from '../testing/largeAccount';
 import {
   notesTable,
   operationRecord,
@@ -201,23 +201,9 @@ describe('planning work', () => {
   });
   const [from, to] = [utc(-1, 21), utc(0, 23)];
 
-  it('grows with the account, not with the product of its plantings and operations', () => {
-    // Each step is checked before the next is made, so work that grows with the square stops early.
-    const steps = [1, 40, 800, QUOTA_SIZE.plantings];
-    const times: number[] = [];
-    for (const [i, plantings] of steps.entries()) {
-      const account = sized(plantings);
-      times.push(timePerCall(() => planAccount(account, new PlanCache(cults), from, to)));
-      if (i === 0) continue;
-      const grown = plantings / (steps[i - 1] ?? 1);
-      // Linear work grows as the account does; work over every pair of rows grows with its square.
-      expect(
-        (times[i] ?? 0) / (times[i - 1] ?? 1),
-        `from ${steps[i - 1]} to ${plantings} plantings`,
-      ).toBeLessThan(grown * 4);
-    }
-    expect((times.at(-1) ?? 0) / (times[0] ?? 1), 'the quota against one planting').toBeLessThan(
-      QUOTA_SIZE.plantings * 4,
+  it('grows with the account, not with the product of its plantings and operations', async () => {
+    await expectLinearGrowth((plantings) =>
+      timePerCall(() => planAccount(sized(plantings), new PlanCache(cults), from, to)),
     );
   });
 });

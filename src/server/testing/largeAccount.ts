@@ -1,7 +1,9 @@
 // Accounts of a given size for tests and benchmarks of the work an account causes: plantings with
 // operations and notes with reminder times, their dates spread over the coming year from `start`, in the
 // forms the store keeps them and the planner reads them, and written straight into a store.
+
 import type { Kysely } from 'kysely';
+import { expect } from 'vitest';
 import { Cult } from '../../common/reference';
 import { saveStorageArr } from '../../common/storedArray';
 import { notesTable, operationRecord, plantingRecord, type ReminderAccount } from '../reminders/plan';
@@ -123,4 +125,30 @@ export async function storeAccountRows(
         .values(rows.operations.slice(i, i + INSERT_ROWS).map((row) => ({ account_id: accountId, ...row })))
         .execute();
   });
+}
+
+/** Planting counts from one to the quota, each step some twenty times the one before. */
+export const GROWTH_STEPS = [1, 40, 800, QUOTA_SIZE.plantings] as const;
+
+/**
+ * Checks that `timeOf` grows with the number of plantings, not with its square: each step within four
+ * times its growth over the one before (so work over every pair of rows stops at the first large step),
+ * and the quota within four times its size against one planting.
+ * @param timeOf the time of the work for an account of that many plantings
+ */
+export async function expectLinearGrowth(
+  timeOf: (plantings: number) => number | Promise<number>,
+): Promise<void> {
+  const times: number[] = [];
+  for (const [i, plantings] of GROWTH_STEPS.entries()) {
+    times.push(await timeOf(plantings));
+    if (i === 0) continue;
+    const before = GROWTH_STEPS[i - 1] ?? 1;
+    expect((times[i] ?? 0) / (times[i - 1] ?? 1), `from ${before} to ${plantings} plantings`).toBeLessThan(
+      (plantings / before) * 4,
+    );
+  }
+  expect((times.at(-1) ?? 0) / (times[0] ?? 1), 'the quota against one planting').toBeLessThan(
+    QUOTA_SIZE.plantings * 4,
+  );
 }
