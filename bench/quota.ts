@@ -4,14 +4,20 @@
 // against typical accounts (20 plantings of 5 operations), in the same run, on SQLite and on PostgreSQL
 // when a cluster can be had. A new planting is refused at the quota, after counting the plantings.
 // Run: node --import tsx bench/quota.ts   (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
-import autocannon from 'autocannon';
 import type { Kysely } from 'kysely';
 import { openDatabase } from '../src/server/store/database';
 import type { Database } from '../src/server/store/tables';
 import { recountStoredBytes } from '../src/server/store/usage.repository';
 import { MAX_PLANTINGS } from '../src/server/sync/quota/limits';
-import { present } from '../test/present';
-import { generousLimits, postgresEnv, type Session, signUp, sqliteEnv, startServer } from './serverProcess';
+import {
+  endpointRps,
+  generousLimits,
+  postgresEnv,
+  type Session,
+  signUp,
+  sqliteEnv,
+  startServer,
+} from './serverProcess';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -83,30 +89,6 @@ const newPlanting = (s: Session, idRequest: string, n: number) =>
     posadDate: null,
   });
 
-async function rps(url: string, sessions: Session[], body: (s: Session, id: string, n: number) => string) {
-  let sent = 0;
-  const run = (duration: number) => {
-    let next = 0;
-    return autocannon({
-      url: `${url}/gate2.php`,
-      method: 'POST',
-      headers: { 'content-type': 'text/plain' },
-      connections: CONNECTIONS,
-      duration,
-      setupClient: (client) => {
-        const session = present(sessions[next++ % sessions.length], 'session');
-        client.setBody(body(session, `q${process.pid}x${++sent}`, sent));
-        client.on('response', () => client.setBody(body(session, `q${process.pid}x${++sent}`, sent)));
-      },
-    });
-  };
-  await run(2);
-  const result = await run(SECONDS);
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.average;
-}
-
 async function compare(name: string, env: Record<string, string>): Promise<void> {
   const server = await startServer({ ...env, ...generousLimits, REMINDERS: '0' });
   const db = openDatabase({ databaseUrl: env.DATABASE_URL, sqliteFile: env.SQLITE_FILE });
@@ -135,8 +117,9 @@ async function compare(name: string, env: Record<string, string>): Promise<void>
       ['edit', edit],
       ['new planting', newPlanting],
     ] as const) {
-      const small = await rps(server.url, typical, body);
-      const large = await rps(server.url, full, body);
+      const load = { connections: CONNECTIONS, seconds: SECONDS, renew: true };
+      const small = await endpointRps(server.url, typical, body, load);
+      const large = await endpointRps(server.url, full, body, load);
       console.log(
         `${name}, ${what}: ${large.toFixed(0)} req/s at the quota, ${small.toFixed(0)} typical; ratio ${(large / small).toFixed(2)}`,
       );

@@ -5,7 +5,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import autocannon from 'autocannon';
 import pg from 'pg';
+import { present } from '../test/present';
 
 export interface ServerProcess {
   url: string;
@@ -126,3 +128,40 @@ export const generousLimits = {
   FLOOD_LIMIT_PER_ADDRESS: '1000000000',
   HTTP_MAX_REQUESTS_PER_SOCKET: '1000000',
 };
+
+/**
+ * Requests per second that `/gate2.php` answers: autocannon's average over `seconds` after a 2 s warm-up,
+ * each connection posting for one of `sessions` in turn. With `renew` every answer is followed by a body
+ * made anew (a new request id, say); without it each connection repeats its first body. A non-2xx answer
+ * or an error fails the run.
+ * @param body a request's text for the session, a request id unique to the run and the count sent so far
+ */
+export async function endpointRps(
+  url: string,
+  sessions: Session[],
+  body: (session: Session, id: string, sent: number) => string,
+  options: { connections: number; seconds: number; renew: boolean },
+): Promise<number> {
+  let sent = 0;
+  const run = (duration: number) => {
+    let next = 0;
+    return autocannon({
+      url: `${url}/gate2.php`,
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      connections: options.connections,
+      duration,
+      setupClient: (client) => {
+        const session = present(sessions[next++ % sessions.length], 'session');
+        client.setBody(body(session, `q${process.pid}x${++sent}`, sent));
+        if (options.renew)
+          client.on('response', () => client.setBody(body(session, `q${process.pid}x${++sent}`, sent)));
+      },
+    });
+  };
+  await run(2);
+  const result = await run(options.seconds);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${result.non2xx} non-2xx, ${result.errors} errors`);
+  return result.requests.average;
+}
